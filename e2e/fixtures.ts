@@ -1,0 +1,114 @@
+// Fixtures for the browser tests: a real catalogue service per test or worker, and small page
+// helpers that read what the app wrote and what the simulated ad service saw.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { startCatalogue } from '../server/app';
+
+export type Catalogue = Awaited<ReturnType<typeof startCatalogue>>;
+export type CatalogueSetup = { seedCount?: number; app?: 'dist' | 'dist-harness' };
+
+async function start(setup: CatalogueSetup): Promise<{ catalogue: Catalogue; stop: () => Promise<void> }> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'pelmor-e2e-'));
+  const catalogue = await startCatalogue({
+    dataDir,
+    seedCount: setup.seedCount ?? 75,
+    appDirs: [join(process.cwd(), setup.app ?? 'dist-harness')],
+    port: 0,
+    host: '127.0.0.1',
+  });
+  return {
+    catalogue,
+    stop: async () => {
+      await catalogue.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+type Fixtures = {
+  /** The worker's shared catalogue (75 seed mods) serving the harness build. */
+  catalogue: Catalogue;
+  /** Starts a catalogue of the test's own, closed after the test. */
+  makeCatalogue: (setup: CatalogueSetup) => Promise<Catalogue>;
+  /** Console lines (console.log) and developer-log lines (console.debug) of the page, in order. */
+  logs: LogLines;
+};
+
+export type LogLines = { console: string[]; developer: string[]; all: { sink: 'console' | 'developer'; line: string }[] };
+
+export const test = base.extend<Fixtures, { workerCatalogue: Catalogue }>({
+  workerCatalogue: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const { catalogue, stop } = await start({});
+      await use(catalogue);
+      await stop();
+    },
+    { scope: 'worker' },
+  ],
+  catalogue: async ({ workerCatalogue }, use) => use(workerCatalogue),
+  // eslint-disable-next-line no-empty-pattern
+  makeCatalogue: async ({}, use) => {
+    const stops: (() => Promise<void>)[] = [];
+    await use(async (setup) => {
+      const { catalogue, stop } = await start(setup);
+      stops.push(stop);
+      return catalogue;
+    });
+    for (const stop of stops) await stop();
+  },
+  logs: async ({ page }, use) => {
+    const lines: LogLines = { console: [], developer: [], all: [] };
+    page.on('console', (message) => {
+      const sink = message.type() === 'log' ? 'console' : message.type() === 'debug' ? 'developer' : undefined;
+      if (!sink) return;
+      lines[sink].push(message.text());
+      lines.all.push({ sink, line: message.text() });
+    });
+    await use(lines);
+  },
+  page: async ({ page }, use) => {
+    // Records when each screen first appears, in the page's own clock (performance.now()).
+    await page.addInitScript(() => {
+      const times: Record<string, number> = {};
+      (window as unknown as { __screenTimes: Record<string, number> }).__screenTimes = times;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll<HTMLElement>('[data-screen]')) {
+          const name = el.dataset.screen!;
+          times[name] ??= performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** Opens a harness view (see src/harness/main.tsx) with the given query parameters. */
+export async function openHarness(page: Page, catalogue: Catalogue, view: string, params: Record<string, string> = {}): Promise<void> {
+  const query = new URLSearchParams({ view, ...params });
+  await page.goto(`${catalogue.url}/harness.html?${query.toString()}`);
+}
+
+export type JournalEntry = { at: number; type: 'request' | 'answer' | 'event'; api: string; placement?: string; detail?: Record<string, unknown> };
+
+/** The simulated ad service's journal. */
+export function adJournal(page: Page): Promise<JournalEntry[]> {
+  return page.evaluate(() => (window as unknown as { __pelmorAds: { journal: JournalEntry[] } }).__pelmorAds.journal);
+}
+
+/** When a screen (its data-screen name) first appeared, in the page's clock. */
+export function screenTime(page: Page, screen: string): Promise<number | undefined> {
+  return page.evaluate((name) => (window as unknown as { __screenTimes: Record<string, number> }).__screenTimes[name], screen);
+}
+
+/** A record of the catalogue's first page. */
+export async function seedMod(catalogue: Catalogue, index = 0): Promise<Record<string, string>> {
+  const response = await fetch(`${catalogue.url}/ModBusPelmorHorn/subCategory.php?type=pelmor&pack=0&to=30&from=${index}`, { method: 'POST' });
+  const page = (await response.json()) as Record<string, string>[];
+  if (!page[0]) throw new Error(`The catalogue has no mod at ${index}`);
+  return page[0];
+}

@@ -1,0 +1,76 @@
+// Lint, including the rules that keep the architecture honest: browser APIs that a phone shell
+// would replace are reached only through src/platform/, and src/platform/ imports nothing of the app.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const platformOnly = [
+  { object: 'window', property: 'open', message: 'Open addresses through src/platform/url_launcher.' },
+  { object: 'window', property: 'history', message: 'Navigate through src/platform/navigation.' },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'dist-harness/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-properties': ['error', ...platformOnly],
+      'no-restricted-globals': [
+        'error',
+        { name: 'history', message: 'Navigate through src/platform/navigation.' },
+        { name: 'open', message: 'Open addresses through src/platform/url_launcher.' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "NewExpression[callee.name='Audio']", message: 'Play sound through src/platform/audio_player.' },
+        { selector: "CallExpression[callee.object.name='document'][callee.property.name='createElement'][arguments.0.value='audio']", message: 'Play sound through src/platform/audio_player.' },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/platform/ads/simulated*', '**/platform/ads/scripted*'], message: 'Reach the ad services through src/platform/ads (adBridges).' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/harness/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*', '!../platform', '!../platform/*', '../../*'],
+              message: 'src/platform/ imports nothing of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+);

@@ -1,0 +1,302 @@
+// Draws the app's pictures as SVG and rasterises them to PNG with sharp.
+// Run with `npm run assets`; output goes to public/assets/.
+import { mkdir, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const outDir = path.resolve(here, '..', 'public', 'assets');
+
+const FONT = "'DejaVu Sans', 'Liberation Sans', sans-serif";
+
+// Seeded so every run produces identical files (stable diffs).
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const r1 = (n: number): string => (Math.round(n * 10) / 10).toString();
+
+function svg(w: number, h: number, body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+}
+
+/** Side-view bus, drawn in a 300×120 box with its wheels' bottom at y=120. */
+function bus(body: string, stripe: string, opts: { flip?: boolean } = {}): string {
+  const windows = [0, 1, 2, 3, 4]
+    .map((i) => `<rect x="${70 + i * 40}" y="22" width="32" height="34" rx="5" fill="url(#glass)"/>`)
+    .join('');
+  const wheel = (cx: number): string =>
+    `<circle cx="${cx}" cy="100" r="20" fill="#1d1d26"/><circle cx="${cx}" cy="100" r="9" fill="#c9ccd6"/><circle cx="${cx}" cy="100" r="3.5" fill="#55586a"/>`;
+  const g = `
+    <rect x="4" y="8" width="292" height="92" rx="18" fill="${body}"/>
+    <rect x="4" y="62" width="292" height="12" fill="${stripe}"/>
+    <rect x="4" y="86" width="292" height="14" rx="6" fill="#000" opacity="0.18"/>
+    <path d="M22 14 H60 V60 H14 V34 Q14 14 22 14 Z" fill="url(#glass)"/>
+    <rect x="28" y="62" width="26" height="32" rx="3" fill="#000" opacity="0.22"/>
+    ${windows}
+    <rect x="4" y="72" width="14" height="10" rx="3" fill="#fff6a8"/>
+    <rect x="284" y="72" width="12" height="10" rx="3" fill="#ff4d4d"/>
+    <rect x="120" y="2" width="90" height="8" rx="3" fill="${stripe}"/>
+    ${wheel(60)}${wheel(240)}`;
+  return opts.flip ? `<g transform="translate(300 0) scale(-1 1)">${g}</g>` : `<g>${g}</g>`;
+}
+
+const glassGradient = `
+  <linearGradient id="glass" x1="0" y1="0" x2="0.6" y2="1">
+    <stop offset="0" stop-color="#dff6ff"/><stop offset="0.55" stop-color="#7cc7ef"/><stop offset="1" stop-color="#3b7fb8"/>
+  </linearGradient>`;
+
+/** Air horn pointing right; tube mouthpiece near x=40, bell rim at x≈440, centred on y=0. */
+function hornShape(idPrefix: string): string {
+  const p = idPrefix;
+  return `
+    <defs>
+      <linearGradient id="${p}chrome" x1="0" y1="0" x2="0" y2="1">
+        <stop offset="0" stop-color="#fff8d6"/>
+        <stop offset="0.25" stop-color="#ffd34d"/>
+        <stop offset="0.55" stop-color="#e39a12"/>
+        <stop offset="0.8" stop-color="#b86a00"/>
+        <stop offset="1" stop-color="#ffcf5c"/>
+      </linearGradient>
+      <radialGradient id="${p}mouth" cx="0.45" cy="0.5" r="0.6">
+        <stop offset="0" stop-color="#2a1500"/><stop offset="0.6" stop-color="#6b3a00"/><stop offset="1" stop-color="#c27a0a"/>
+      </radialGradient>
+      <linearGradient id="${p}steel" x1="0" y1="0" x2="0" y2="1">
+        <stop offset="0" stop-color="#f2f5fb"/><stop offset="0.5" stop-color="#9aa3b5"/><stop offset="1" stop-color="#5b6376"/>
+      </linearGradient>
+    </defs>
+    <!-- bell: flares from a thin tube into a wide mouth -->
+    <path d="M40 -22 L150 -22 C260 -24 350 -60 420 -140 L420 140 C350 60 260 24 150 22 L40 22 Z"
+          fill="url(#${p}chrome)" stroke="#7a4500" stroke-width="6" stroke-linejoin="round"/>
+    <path d="M60 -14 L150 -14 C250 -16 330 -44 400 -110" fill="none" stroke="#fffbe8" stroke-width="8" stroke-linecap="round" opacity="0.75"/>
+    <ellipse cx="420" cy="0" rx="36" ry="142" fill="url(#${p}chrome)" stroke="#7a4500" stroke-width="6"/>
+    <ellipse cx="424" cy="0" rx="24" ry="118" fill="url(#${p}mouth)"/>
+    <!-- valve block and mounting bracket -->
+    <rect x="10" y="-40" width="60" height="80" rx="12" fill="url(#${p}steel)" stroke="#3b4152" stroke-width="6"/>
+    <rect x="0" y="-12" width="16" height="24" rx="4" fill="#3b4152"/>
+    <path d="M100 22 L100 70 L210 70 L210 22" fill="none" stroke="#3b4152" stroke-width="14" stroke-linejoin="round"/>
+    <rect x="70" y="64" width="170" height="18" rx="6" fill="url(#${p}steel)" stroke="#3b4152" stroke-width="5"/>
+    <circle cx="92" cy="73" r="5" fill="#3b4152"/><circle cx="218" cy="73" r="5" fill="#3b4152"/>`;
+}
+
+function logoSvg(): string {
+  const waves = [0, 1, 2]
+    .map((i) => {
+      const r = 60 + i * 38;
+      const a = 0.75;
+      const x1 = 360 + r * Math.cos(-a);
+      const y1 = 170 + r * Math.sin(-a);
+      const y2 = 170 + r * Math.sin(a);
+      return `<path d="M${r1(x1)} ${r1(y1)} A${r} ${r} 0 0 1 ${r1(x1)} ${r1(y2)}" fill="none" stroke="${['#fff36b', '#7cf2ff', '#ffffff'][i]}" stroke-width="20" stroke-linecap="round"/>`;
+    })
+    .join('');
+  return svg(
+    512,
+    512,
+    `<defs>
+      <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
+        <stop offset="0" stop-color="#ff3d7f"/><stop offset="0.5" stop-color="#ff7a2f"/><stop offset="1" stop-color="#ffc21a"/>
+      </linearGradient>
+      <radialGradient id="glow" cx="0.3" cy="0.25" r="0.7">
+        <stop offset="0" stop-color="#fff" stop-opacity="0.45"/><stop offset="1" stop-color="#fff" stop-opacity="0"/>
+      </radialGradient>
+      ${glassGradient}
+    </defs>
+    <rect width="512" height="512" fill="url(#bg)"/>
+    <rect width="512" height="512" fill="url(#glow)"/>
+    <!-- sunburst rays give energy without clutter at 120px -->
+    ${Array.from({ length: 12 }, (_, i) => `<path d="M256 300 L${r1(256 + 600 * Math.cos((i * 30 * Math.PI) / 180))} ${r1(300 + 600 * Math.sin((i * 30 * Math.PI) / 180))} L${r1(256 + 600 * Math.cos(((i * 30 + 12) * Math.PI) / 180))} ${r1(300 + 600 * Math.sin(((i * 30 + 12) * Math.PI) / 180))} Z" fill="#fff" opacity="0.09"/>`).join('')}
+    <g transform="translate(40 100) scale(0.62)">${hornShape('l')}</g>
+    <g transform="translate(0 0)">${waves}</g>
+    <ellipse cx="256" cy="462" rx="200" ry="18" fill="#251858" opacity="0.35"/>
+    <g transform="translate(46 292) scale(1.4)">${bus('#ffe14d', '#5b2bd9')}</g>`,
+  );
+}
+
+function hornSvg(): string {
+  return svg(
+    512,
+    512,
+    `<ellipse cx="250" cy="430" rx="190" ry="22" fill="#000" opacity="0.22"/>
+     <g transform="translate(20 256) scale(1.0)">${hornShape('h')}</g>`,
+  );
+}
+
+function bannerSvg(): string {
+  const W = 2400;
+  const H = 500;
+  const rand = rng(20240611);
+  const parts: string[] = [];
+
+  // Sky shifts from dawn on the left to dusk on the right so sliding is noticeable.
+  parts.push(`<defs>
+    <linearGradient id="skyH" x1="0" y1="0" x2="1" y2="0">
+      <stop offset="0" stop-color="#ffab7a"/><stop offset="0.2" stop-color="#72baff"/>
+      <stop offset="0.5" stop-color="#3d86ee"/><stop offset="0.8" stop-color="#5a64e6"/>
+      <stop offset="1" stop-color="#9a48db"/>
+    </linearGradient>
+    <linearGradient id="haze" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#0b1a5c" stop-opacity="0.25"/><stop offset="0.35" stop-color="#fff" stop-opacity="0"/>
+      <stop offset="0.7" stop-color="#fff" stop-opacity="0.45"/>
+    </linearGradient>
+    <radialGradient id="sun" cx="0.5" cy="0.5" r="0.5">
+      <stop offset="0" stop-color="#fffbe0"/><stop offset="0.5" stop-color="#ffe36b"/><stop offset="1" stop-color="#ffb020" stop-opacity="0"/>
+    </radialGradient>
+    <linearGradient id="road" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#4a4f60"/><stop offset="1" stop-color="#2c2f3b"/>
+    </linearGradient>
+    ${glassGradient}
+  </defs>`);
+  parts.push(`<rect width="${W}" height="${H}" fill="url(#skyH)"/><rect width="${W}" height="${H}" fill="url(#haze)"/>`);
+  parts.push(`<circle cx="330" cy="120" r="110" fill="url(#sun)"/><circle cx="330" cy="120" r="48" fill="#fff6c4"/>`);
+  parts.push(`<circle cx="2150" cy="90" r="40" fill="#fff3f9" opacity="0.85"/><circle cx="2168" cy="80" r="36" fill="#c98bff" opacity="0.55"/>`);
+
+  // Clouds
+  for (let i = 0; i < 14; i++) {
+    const cx = 60 + i * 175 + rand() * 80;
+    const cy = 40 + rand() * 110;
+    const s = 0.6 + rand() * 0.8;
+    parts.push(
+      `<g transform="translate(${r1(cx)} ${r1(cy)}) scale(${r1(s)})" fill="#fff" opacity="0.85">
+        <ellipse cx="0" cy="10" rx="60" ry="18"/><circle cx="-22" cy="0" r="22"/><circle cx="10" cy="-8" r="28"/><circle cx="36" cy="4" r="18"/></g>`,
+    );
+  }
+
+  // Rolling hills in two layers (far then near)
+  const hills = (base: number, amp: number, step: number, fill: string): string => {
+    let d = `M0 ${H} L0 ${base}`;
+    for (let x = 0; x <= W; x += step) {
+      const y = base - amp * (0.5 + 0.5 * Math.sin(x / 190 + rand() * 0.6)) - rand() * amp * 0.3;
+      d += ` Q${r1(x + step / 2)} ${r1(y - amp * 0.4)} ${r1(x + step)} ${r1(y)}`;
+    }
+    return `<path d="${d} L${W} ${H} Z" fill="${fill}"/>`;
+  };
+  parts.push(hills(300, 90, 160, '#7fb6d9'));
+  parts.push(hills(330, 70, 120, '#5fae6a'));
+
+  // City skyline occupies the middle third, contrasting with open countryside at the ends.
+  const palette = ['#4c5a8a', '#5b4c8a', '#3f6f8f', '#6a5a9c', '#3d4f7a'];
+  let x = 780;
+  while (x < 1650) {
+    const w = 40 + rand() * 60;
+    const h = 90 + rand() * 170;
+    const y = 345 - h;
+    const c = palette[Math.floor(rand() * palette.length)] ?? '#4c5a8a';
+    parts.push(`<rect x="${r1(x)}" y="${r1(y)}" width="${r1(w)}" height="${r1(h)}" fill="${c}"/>`);
+    if (rand() < 0.3) {
+      parts.push(`<rect x="${r1(x + w / 2 - 2)}" y="${r1(y - 28)}" width="4" height="28" fill="${c}"/>`);
+    }
+    // lit windows
+    for (let wy = y + 10; wy < 330; wy += 18) {
+      for (let wx = x + 8; wx < x + w - 10; wx += 14) {
+        if (rand() < 0.55) {
+          parts.push(`<rect x="${r1(wx)}" y="${r1(wy)}" width="7" height="9" fill="#ffe98a" opacity="0.85"/>`);
+        }
+      }
+    }
+    x += w + 4 + rand() * 8;
+  }
+
+  // Trees scattered over the countryside
+  for (let i = 0; i < 40; i++) {
+    const tx = rand() * W;
+    if (tx > 760 && tx < 1670) continue;
+    const ty = 340 + rand() * 10;
+    const s = 0.7 + rand() * 0.6;
+    const green = ['#2f8f4e', '#3aa35a', '#257a41'][i % 3] ?? '#2f8f4e';
+    if (i % 2) {
+      parts.push(`<g transform="translate(${r1(tx)} ${r1(ty)}) scale(${r1(s)})"><rect x="-4" y="-20" width="8" height="22" fill="#6b4426"/><circle cx="0" cy="-38" r="24" fill="${green}"/><circle cx="-8" cy="-46" r="10" fill="#fff" opacity="0.15"/></g>`);
+    } else {
+      parts.push(`<g transform="translate(${r1(tx)} ${r1(ty)}) scale(${r1(s)})"><rect x="-4" y="-14" width="8" height="16" fill="#6b4426"/><path d="M0 -80 L22 -14 L-22 -14 Z" fill="${green}"/></g>`);
+    }
+  }
+
+  // Verge, road, kerb and lane markings
+  parts.push(`<rect x="0" y="340" width="${W}" height="20" fill="#4f9b4a"/>`);
+  parts.push(`<rect x="0" y="360" width="${W}" height="140" fill="url(#road)"/>`);
+  parts.push(`<rect x="0" y="356" width="${W}" height="8" fill="#d8d8e0"/>`);
+  for (let lx = 10; lx < W; lx += 120) {
+    parts.push(`<rect x="${lx}" y="425" width="64" height="8" rx="3" fill="#ffd84a"/>`);
+  }
+  parts.push(`<rect x="0" y="490" width="${W}" height="6" fill="#d8d8e0"/>`);
+
+  // Street lamps
+  for (let lx = 140; lx < W; lx += 340) {
+    parts.push(`<g transform="translate(${lx} 360)"><rect x="-3" y="-120" width="6" height="120" fill="#3a3d4a"/><path d="M0 -120 Q0 -132 18 -132" fill="none" stroke="#3a3d4a" stroke-width="6"/><ellipse cx="22" cy="-128" rx="10" ry="5" fill="#fff2a8"/></g>`);
+  }
+
+  // Bus stop sign near the city
+  parts.push(`<g transform="translate(1700 360)"><rect x="-3" y="-90" width="6" height="90" fill="#3a3d4a"/><circle cx="0" cy="-100" r="18" fill="#ff3d7f" stroke="#fff" stroke-width="4"/><text x="0" y="-94" font-family="${FONT}" font-weight="bold" font-size="16" text-anchor="middle" fill="#fff">B</text></g>`);
+
+  // Buses in both lanes, different liveries
+  const buses: Array<[number, number, number, string, string, boolean]> = [
+    [120, 316, 0.9, '#ffd23f', '#e8332a', false],
+    [620, 372, 1.0, '#ff4d6d', '#ffe14d', true],
+    [1180, 316, 0.9, '#34c3ff', '#1a3fa8', false],
+    [1560, 372, 1.0, '#7ee05a', '#1e6f2a', true],
+    [2020, 316, 0.9, '#b36bff', '#ffcf33', false],
+  ];
+  for (const [bx, by, s, body, stripe, flip] of buses) {
+    parts.push(
+      `<ellipse cx="${r1(bx + 150 * s)}" cy="${r1(by + 118 * s)}" rx="${r1(150 * s)}" ry="8" fill="#000" opacity="0.3"/>`,
+      `<g transform="translate(${bx} ${by - 2}) scale(${s})">${bus(body, stripe, { flip })}</g>`,
+    );
+  }
+
+  return svg(W, H, parts.join('\n'));
+}
+
+function bannerNameSvg(): string {
+  const W = 1200;
+  const H = 300;
+  const text = 'Pelmor Mod Bus';
+  const attrs = `x="${W / 2}" y="188" font-family="${FONT}" font-weight="bold" font-style="italic" font-size="112" text-anchor="middle" letter-spacing="2"`;
+  return svg(
+    W,
+    H,
+    `<defs>
+      <linearGradient id="fill" x1="0" y1="0" x2="0" y2="1">
+        <stop offset="0" stop-color="#fff7a8"/><stop offset="0.45" stop-color="#ffd21f"/><stop offset="0.55" stop-color="#ff9d1a"/><stop offset="1" stop-color="#ff5a2b"/>
+      </linearGradient>
+      <filter id="blur" x="-10%" y="-30%" width="120%" height="160%"><feGaussianBlur stdDeviation="6"/></filter>
+    </defs>
+    <!-- soft shadow, hard drop, thick dark outline, then the gradient face: readable on any backdrop -->
+    <text ${attrs} fill="#000" opacity="0.55" stroke="#000" stroke-width="26" stroke-linejoin="round" transform="translate(6 14)" filter="url(#blur)">${text}</text>
+    <text ${attrs} fill="#251858" stroke="#251858" stroke-width="26" stroke-linejoin="round" transform="translate(5 9)">${text}</text>
+    <text ${attrs} fill="#251858" stroke="#251858" stroke-width="22" stroke-linejoin="round">${text}</text>
+    <text ${attrs} fill="none" stroke="#ff3d7f" stroke-width="9" stroke-linejoin="round">${text}</text>
+    <text ${attrs} fill="url(#fill)">${text}</text>
+    <text ${attrs} fill="none" stroke="#fffbe6" stroke-width="1.5" opacity="0.6">${text}</text>`,
+  );
+}
+
+async function render(name: string, source: string, opts: { colours?: number } = {}): Promise<void> {
+  const file = path.join(outDir, name);
+  await sharp(Buffer.from(source), { density: 72 })
+    .png({ compressionLevel: 9, effort: 10, palette: true, colours: opts.colours ?? 256, dither: 1 })
+    .toFile(file);
+  const { size } = await stat(file);
+  const meta = await sharp(file).metadata();
+  console.log(`${name}: ${meta.width}x${meta.height}, ${(size / 1024).toFixed(1)} KB`);
+}
+
+async function main(): Promise<void> {
+  await mkdir(outDir, { recursive: true });
+  await render('logo.png', logoSvg());
+  await render('horn.png', hornSvg());
+  await render('banner.png', bannerSvg());
+  await render('banner_name.png', bannerNameSvg());
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

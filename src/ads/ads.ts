@@ -1,0 +1,178 @@
+// The ad manager: Unity Ads start-up and loads, the full-screen flows that gate navigation, the
+// inline Audience Network views, and the two process-wide ad flags. Never instantiated.
+//
+// A flow's order is its order in the code: each `await` is where the flow waits for a bridge's
+// answer or a load, and a continuation runs exactly where it is called below.
+import { createElement, type ReactElement } from 'react';
+import { settings } from '../config';
+import { adBridges } from '../platform/ads';
+import type { FacebookInterstitialEvent, FacebookNativeEvent, FacebookPayload } from '../platform/ads/bridges';
+import { consoleLine, developerLog } from '../platform/log';
+import { UNITY_INIT_ERRORS, UNITY_LOAD_ERRORS, UNITY_SHOW_ERRORS, unityErrorKind } from './unity_errors';
+import { FacebookBannerBar, FacebookNativeCard } from './facebook_views';
+
+/** The step a caller hands to a full-screen flow, run when the ad has ended. */
+export type Continuation = () => void;
+
+export const INTERSTITIAL_PLACEMENT = 'Interstitial_Android';
+export const REWARDED_PLACEMENT = 'Rewarded_Android';
+
+const doNothing: Continuation = () => {};
+
+export class UnityAdsManager {
+  private constructor() {}
+
+  /** True from the Audience Network interstitial's loaded event until a dismissal invalidates it. */
+  static isFacebookInterstitialLoaded = false;
+  /** Set by every native ad event that carries a truth value under "invalidated". */
+  static isNativeAdInvalidated = false;
+
+  // ---- Start-up and loads ----
+
+  /** Starts Unity Ads; returns when the service has answered. The outcome is only logged. */
+  static async startUnityAds(): Promise<void> {
+    await adBridges().unity.init({
+      gameId: settings().unityGameId,
+      testMode: false,
+      testLabMode: 'disableAds',
+      onComplete: () => consoleLine('Initialization Complete'),
+      onFailed: (code, message) => consoleLine(`Initialization Failed: ${unityErrorKind(UNITY_INIT_ERRORS, code)} ${message}`),
+    });
+  }
+
+  static loadUnityInt(): Promise<void> {
+    return UnityAdsManager.loadUnity(INTERSTITIAL_PLACEMENT);
+  }
+
+  static loadUnityRewardedAd(): Promise<void> {
+    return UnityAdsManager.loadUnity(REWARDED_PLACEMENT);
+  }
+
+  private static async loadUnity(placementId: string): Promise<void> {
+    await adBridges().unity.load({
+      placementId,
+      onComplete: (placement) => consoleLine(`Load Complete ${placement}`),
+      onFailed: (placement, code, message) =>
+        consoleLine(`Load Failed ${placement}: ${unityErrorKind(UNITY_LOAD_ERRORS, code)} ${message}`),
+    });
+  }
+
+  /** Returns when the bridge has answered; its answer is ignored. */
+  static async loadFacebookInterstitialAd(): Promise<void> {
+    await adBridges().facebook.loadInterstitialAd({
+      placementId: settings().facebookInterstitialPlacementId,
+      listener: UnityAdsManager.onInterstitialEvent,
+    });
+  }
+
+  private static onInterstitialEvent = async (event: FacebookInterstitialEvent, payload: FacebookPayload): Promise<void> => {
+    if (event === 'loaded') {
+      UnityAdsManager.isFacebookInterstitialLoaded = true;
+      developerLog('ad loded...');
+    }
+    if (event === 'dismissed' && payload?.['invalidated'] === true) {
+      UnityAdsManager.isFacebookInterstitialLoaded = false;
+      await UnityAdsManager.loadFacebookInterstitialAd();
+    }
+  };
+
+  // ---- Full-screen flows ----
+
+  /** Completes when the bridge has answered the show request; the continuation runs at the ad's end. */
+  static async showUnityInt(continuation: Continuation): Promise<void> {
+    await adBridges().unity.showVideoAd({
+      placementId: INTERSTITIAL_PLACEMENT,
+      onStart: (placement) => consoleLine(`Video Ad ${placement} started`),
+      onClick: (placement) => consoleLine(`Video Ad ${placement} click`),
+      onComplete: async (placement) => {
+        await UnityAdsManager.loadUnityInt();
+        continuation();
+        developerLog('onCompleted');
+        consoleLine(`Video Ad ${placement} completed`);
+      },
+      onSkipped: async (placement) => {
+        await UnityAdsManager.loadUnityInt();
+        continuation();
+        developerLog('onskipped');
+        consoleLine(`Video Ad ${placement} skipped`);
+      },
+      onFailed: async (placement, code, message) => {
+        // A failed interstitial falls back to the other full-screen ads before its reload.
+        await UnityAdsManager.showInterstitialAd(doNothing);
+        await UnityAdsManager.loadUnityInt();
+        continuation();
+        developerLog('onFailed');
+        consoleLine(`Video Ad ${placement} failed: ${unityErrorKind(UNITY_SHOW_ERRORS, code)} ${message}`);
+      },
+    });
+  }
+
+  /** As `showUnityInt`, for the rewarded video: no fallback and no developer-log lines. */
+  static async showUnityRewardedAd(continuation: Continuation): Promise<void> {
+    await adBridges().unity.showVideoAd({
+      placementId: REWARDED_PLACEMENT,
+      onStart: (placement) => consoleLine(`Video Ad ${placement} started`),
+      onClick: (placement) => consoleLine(`Video Ad ${placement} click`),
+      onComplete: async (placement) => {
+        await UnityAdsManager.loadUnityRewardedAd();
+        continuation();
+        consoleLine(`Video Ad ${placement} completed`);
+      },
+      onSkipped: async (placement) => {
+        await UnityAdsManager.loadUnityRewardedAd();
+        continuation();
+        consoleLine(`Video Ad ${placement} skipped`);
+      },
+      onFailed: async (placement, code, message) => {
+        await UnityAdsManager.loadUnityRewardedAd();
+        continuation();
+        consoleLine(`Video Ad ${placement} failed: ${unityErrorKind(UNITY_SHOW_ERRORS, code)} ${message}`);
+      },
+    });
+  }
+
+  /**
+   * The Audience Network interstitial when one is loaded, otherwise a Unity rewarded video.
+   * Completes after the continuation has run.
+   */
+  static async showInterstitialAd(continuation: Continuation): Promise<void> {
+    if (UnityAdsManager.isFacebookInterstitialLoaded) {
+      await adBridges().facebook.showInterstitialAd({ delay: 0 });
+      continuation();
+      return;
+    }
+    // Started, not awaited: its show request has gone out when this call returns.
+    void UnityAdsManager.showUnityRewardedAd(doNothing);
+    continuation();
+    developerLog('Interstial Ad not yet loaded!');
+    await UnityAdsManager.loadFacebookInterstitialAd();
+  }
+
+  // ---- Inline views ----
+
+  /** The bottom bar's banner ad; one developer-log line per call, so one per screen build. */
+  static showFacebookBanner(): ReactElement {
+    developerLog('banner ad......');
+    return createElement(FacebookBannerBar, { placementId: settings().facebookBannerPlacementId });
+  }
+
+  static showFacebookNativeAd(): ReactElement {
+    return createElement(FacebookNativeCard, {
+      placementId: settings().facebookNativePlacementId,
+      listener: UnityAdsManager.onNativeAdEvent,
+    });
+  }
+
+  private static onNativeAdEvent = (event: FacebookNativeEvent, payload: FacebookPayload): void => {
+    const invalidated = payload?.['invalidated'];
+    if (typeof invalidated !== 'boolean') return;
+    UnityAdsManager.isNativeAdInvalidated = invalidated;
+    consoleLine(`Native Ad: ${event} --> ${invalidated}`);
+  };
+
+  /** For tests: both flags back to their start values. */
+  static resetFlags(): void {
+    UnityAdsManager.isFacebookInterstitialLoaded = false;
+    UnityAdsManager.isNativeAdInvalidated = false;
+  }
+}

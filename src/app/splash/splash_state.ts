@@ -1,0 +1,36 @@
+// The splash sequence: once the first frame is on screen, preload the three full-screen ads one
+// after the other, wait 3 s, then replace the whole stack with the home screen.
+import { UnityAdsManager } from '../../ads/ads';
+import { addPostFrameCallback, delay } from '../../platform/frame';
+import { consoleLine } from '../../platform/log';
+import { nav } from '../../platform/navigation';
+import { HomeScreen } from '../home/home_screen';
+
+export const SPLASH_WAIT_MS = 3000;
+
+// A bridge that rejects a load outright must not strand the user on the splash screen.
+async function loadGuarded(name: string, load: () => Promise<void>): Promise<void> {
+  try {
+    await load();
+  } catch (error) {
+    consoleLine(`${name} request failed: ${String(error)}`);
+  }
+}
+
+export class SplashState {
+  private started = false;
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    addPostFrameCallback(() => void this.run());
+  }
+
+  private async run(): Promise<void> {
+    await loadGuarded('loadUnityInt', UnityAdsManager.loadUnityInt);
+    await loadGuarded('loadUnityRewardedAd', UnityAdsManager.loadUnityRewardedAd);
+    await loadGuarded('loadFacebookInterstitialAd', UnityAdsManager.loadFacebookInterstitialAd);
+    await delay(SPLASH_WAIT_MS);
+    nav.offAll(HomeScreen, {});
+  }
+}

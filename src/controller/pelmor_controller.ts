@@ -1,0 +1,12 @@
+// The single holder of the catalogue as far as it has been loaded.
+import { Rx, RxList } from '../platform/rx';
+import type { QuorvanModPelmor } from '../model/pelmor_data';
+
+export class PelmorController {
+  /** The mods loaded so far; only grows, by whole pages. */
+  readonly items = new RxList<QuorvanModPelmor>();
+  /** The offset of the next page to ask for; 30 times the answers handled. */
+  readonly nextOffset = new Rx<number>(0);
+  /** True until an empty page has been handled. */
+  readonly hasMore = new Rx<boolean>(true);
+}

@@ -1,0 +1,29 @@
+// The process entry and the application root.
+import './plugin_registrant';
+import { createRoot } from 'react-dom/client';
+import { UnityAdsManager } from './ads/ads';
+import { AppShell } from './app/shell';
+import { SplashScreen } from './app/splash/splash_screen';
+import { PelmorController } from './controller/pelmor_controller';
+import { container } from './platform/container';
+import { consoleLine } from './platform/log';
+
+export function MyApp() {
+  return <AppShell first={SplashScreen} />;
+}
+
+export async function main(): Promise<void> {
+  // No screen before the ad start-up has been answered; an outright rejection is logged and the
+  // app starts all the same.
+  try {
+    await UnityAdsManager.startUnityAds();
+  } catch (error) {
+    consoleLine(`Unity Ads start-up request failed: ${String(error)}`);
+  }
+  container.put(new PelmorController());
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root element');
+  createRoot(root).render(<MyApp />);
+}
+
+void main();

@@ -1,0 +1,71 @@
+// Draws the notice queue's head at the top of the screen: slides in over 1 s, stays 3 s, slides
+// out over 1 s, then the next notice (if any) follows.
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { noticeQueue } from './notice';
+
+export const NOTICE_SLIDE_MS = 1000;
+export const NOTICE_SHOW_MS = 3000;
+// Flutter's easeOutCirc.
+const EASE_OUT_CIRC = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
+
+let shown = 0;
+
+export function NoticeHost() {
+  const head = useSyncExternalStore(noticeQueue.subscribe, noticeQueue.head);
+  const ref = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!head || !el) return;
+    const id = ++shown;
+    const hidden = 'translateY(calc(-100% - 20px))';
+    const slideIn = el.animate([{ transform: hidden }, { transform: 'translateY(0)' }], {
+      duration: NOTICE_SLIDE_MS,
+      easing: EASE_OUT_CIRC,
+      fill: 'both',
+    });
+    let slideOut: Animation | undefined;
+    const hold = setTimeout(() => {
+      slideOut = el.animate([{ transform: 'translateY(0)' }, { transform: hidden }], {
+        duration: NOTICE_SLIDE_MS,
+        easing: EASE_OUT_CIRC,
+        fill: 'both',
+      });
+      slideOut.onfinish = () => {
+        if (id === shown) noticeQueue.shift();
+      };
+    }, NOTICE_SLIDE_MS + NOTICE_SHOW_MS);
+    return () => {
+      clearTimeout(hold);
+      slideIn.cancel();
+      slideOut?.cancel();
+    };
+  }, [head]);
+
+  if (!head) return null;
+  return (
+    <div
+      ref={ref}
+      role="status"
+      data-testid="notice"
+      style={{
+        position: 'fixed',
+        top: 10,
+        left: 10,
+        right: 10,
+        zIndex: 2000,
+        padding: 16,
+        borderRadius: 15,
+        background: 'rgba(158, 158, 158, 0.2)',
+        backdropFilter: 'blur(7px)',
+        WebkitBackdropFilter: 'blur(7px)',
+        color: '#000000',
+        pointerEvents: 'none',
+        transform: 'translateY(calc(-100% - 20px))',
+      }}
+    >
+      <div data-testid="notice-title" style={{ fontSize: 16, fontWeight: 800 }}>{head.title}</div>
+      <div data-testid="notice-message" style={{ fontSize: 14, fontWeight: 300 }}>{head.message}</div>
+    </div>
+  );
+}

@@ -1,0 +1,75 @@
+// Observable values and append-only lists. Views read them through `useRx`/`useRxList`, which
+// rebuild the reader on every notification (an empty append notifies too).
+import { useSyncExternalStore } from 'react';
+
+type Listener = () => void;
+
+abstract class Observable {
+  private readonly listeners = new Set<Listener>();
+  // Changes on every notification, so a reader rebuilds even when the content compares equal.
+  protected version = 0;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getVersion = (): number => this.version;
+
+  protected notify(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export class Rx<T> extends Observable {
+  constructor(private current: T) {
+    super();
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(next: T) {
+    this.current = next;
+    this.notify();
+  }
+}
+
+export class RxList<T> extends Observable {
+  private entries: readonly T[] = [];
+
+  get length(): number {
+    return this.entries.length;
+  }
+
+  at(index: number): T | undefined {
+    return this.entries[index];
+  }
+
+  /** A snapshot; later appends do not change it. */
+  toArray(): readonly T[] {
+    return this.entries;
+  }
+
+  /** Appends a whole list at the end and notifies once, also when `more` is empty. */
+  addAll(more: readonly T[]): void {
+    this.entries = more.length === 0 ? this.entries : [...this.entries, ...more];
+    this.notify();
+  }
+}
+
+/** Reads an observable value and rebuilds the caller when it changes. */
+export function useRx<T>(rx: Rx<T>): T {
+  useSyncExternalStore(rx.subscribe, rx.getVersion);
+  return rx.value;
+}
+
+/** Reads an append-only list; the returned version changes on every append. */
+export function useRxList<T>(list: RxList<T>): { items: readonly T[]; version: number } {
+  const version = useSyncExternalStore(list.subscribe, list.getVersion);
+  return { items: list.toArray(), version };
+}
