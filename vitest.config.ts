@@ -8,6 +8,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     // Logic runs in Node; files that render React opt into a DOM with a `@vitest-environment` comment.
     environment: 'node',
+    setupFiles: ['src/test_setup.ts'],
     restoreMocks: true,
     testTimeout: 20_000,
   },

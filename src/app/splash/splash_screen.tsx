@@ -28,7 +28,7 @@ export function SplashScreen() {
         </div>
         <div style={{ height: 60 }} />
       </div>
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 80, display: 'flex', justifyContent: 'center' }}>
+      <div data-testid="splash-spinner-row" style={{ position: 'absolute', left: 0, right: 0, bottom: 80, display: 'flex', justifyContent: 'center' }}>
         <CircularProgress data-testid="splash-spinner" sx={{ color: Kcolor.white }} />
       </div>
     </div>

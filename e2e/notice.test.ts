@@ -1,0 +1,47 @@
+// The notice: its place, its two text styles, and its timing.
+import { expect, openHarness, test } from './fixtures';
+
+test('a notice slides in at the top, shows its two lines and is gone after its time', async ({ page, catalogue }) => {
+  await openHarness(page, catalogue, 'notice', { title: 'Network Error...', message: 'Ckeck Your Internate connection' });
+  await page.getByRole('button', { name: 'Show notice' }).click();
+  const notice = page.getByTestId('notice');
+  await expect(notice).toBeAttached();
+  const shownAt = Date.now();
+  await page.waitForTimeout(1200); // after the 1 s slide
+  const box = (await notice.boundingBox())!;
+  expect(box.x).toBe(10);
+  expect(box.width).toBe(400 - 20);
+  expect(box.y).toBeCloseTo(10, 0);
+  await expect(notice).toHaveCSS('border-radius', '15px');
+  await expect(notice).toHaveCSS('padding', '16px');
+  await expect(notice).toHaveCSS('background-color', 'rgba(158, 158, 158, 0.2)');
+  await expect(notice).toHaveCSS('backdrop-filter', 'blur(7px)');
+  const title = page.getByTestId('notice-title');
+  const message = page.getByTestId('notice-message');
+  await expect(title).toHaveText('Network Error...');
+  await expect(title).toHaveCSS('font-size', '16px');
+  await expect(title).toHaveCSS('font-weight', '800');
+  await expect(title).toHaveCSS('color', 'rgb(0, 0, 0)');
+  await expect(message).toHaveText('Ckeck Your Internate connection');
+  await expect(message).toHaveCSS('font-size', '14px');
+  await expect(message).toHaveCSS('font-weight', '300');
+  // Still there at 3.5 s, gone once it has slid out (1 s in, 3 s shown, 1 s out).
+  await page.waitForTimeout(Math.max(0, 3500 - (Date.now() - shownAt)));
+  await expect(notice).toBeAttached();
+  await expect(notice).not.toBeAttached({ timeout: 3000 });
+  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(4900);
+});
+
+test('notices queue one after another', async ({ page, catalogue }) => {
+  await openHarness(page, catalogue, 'notice', { title: 'First' });
+  const button = page.getByRole('button', { name: 'Show notice' });
+  await button.click();
+  await button.click();
+  await expect(page.getByTestId('notice')).toHaveCount(1);
+  await expect(page.getByTestId('notice-title')).toHaveText('First');
+  await expect(page.getByTestId('notice')).toBeAttached();
+  // The second one follows once the first has gone.
+  await page.waitForTimeout(5300);
+  await expect(page.getByTestId('notice-title')).toHaveText('First');
+  await expect(page.getByTestId('notice')).toHaveCount(1);
+});

@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UnityAdsManager } from '../../ads/ads';
+import { recordLog } from '../../platform/log';
+import { nav } from '../../platform/navigation';
+import { HomeScreen } from '../home/home_screen';
+import { SplashState } from './splash_state';
+
+type Deferred = { resolve: () => void; reject: (e: unknown) => void; promise: Promise<void> };
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { resolve, reject, promise };
+}
+
+describe('SplashState', () => {
+  let calls: string[];
+  let pending: Record<string, Deferred>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    calls = [];
+    pending = {};
+    for (const name of ['loadUnityInt', 'loadUnityRewardedAd', 'loadFacebookInterstitialAd'] as const) {
+      vi.spyOn(UnityAdsManager, name).mockImplementation(() => {
+        calls.push(name);
+        pending[name] = deferred();
+        return pending[name].promise;
+      });
+    }
+    vi.spyOn(nav, 'offAll').mockImplementation(() => void calls.push('offAll'));
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('loads the three ads one after the other, then hands over 3 s after the last answer', async () => {
+    new SplashState().start();
+    expect(calls).toEqual([]); // nothing before the first frame
+    await vi.advanceTimersByTimeAsync(20);
+    expect(calls).toEqual(['loadUnityInt']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toEqual(['loadUnityInt']); // waits for the answer
+    pending.loadUnityInt!.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(['loadUnityInt', 'loadUnityRewardedAd']);
+    pending.loadUnityRewardedAd!.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    pending.loadFacebookInterstitialAd!.resolve();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(calls).toEqual(['loadUnityInt', 'loadUnityRewardedAd', 'loadFacebookInterstitialAd']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls.at(-1)).toBe('offAll');
+    expect(nav.offAll).toHaveBeenCalledWith(HomeScreen, {});
+  });
+
+  it('goes on past a load that the bridge rejects outright, and logs it', async () => {
+    const log = recordLog();
+    new SplashState().start();
+    await vi.advanceTimersByTimeAsync(20);
+    pending.loadUnityInt!.reject(new Error('no ad service'));
+    await vi.advanceTimersByTimeAsync(0);
+    pending.loadUnityRewardedAd!.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    pending.loadFacebookInterstitialAd!.resolve();
+    await vi.advanceTimersByTimeAsync(3000);
+    log.restore();
+    expect(calls).toEqual(['loadUnityInt', 'loadUnityRewardedAd', 'loadFacebookInterstitialAd', 'offAll']);
+    expect(log.entries).toEqual([{ sink: 'console', line: 'loadUnityInt request failed: Error: no ad service' }]);
+  });
+
+  it('runs its sequence once however often it is started', async () => {
+    const state = new SplashState();
+    state.start();
+    state.start();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(calls).toEqual(['loadUnityInt']);
+  });
+});

@@ -1,0 +1,34 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { overrideSettings, settings } from './config';
+
+describe('settings', () => {
+  let restore = () => {};
+  afterEach(() => restore());
+
+  it('derives the file address from the catalogue address', () => {
+    restore = overrideSettings({ catalogueBaseUrl: 'https://catalogue.example:8443' });
+    expect(settings().fileBaseUrl).toBe('https://catalogue.example:8443/ModBusPelmorHorn/file/');
+  });
+
+  it('has working defaults of the documented forms', () => {
+    restore = overrideSettings({ catalogueBaseUrl: 'http://127.0.0.1:9' });
+    const s = settings();
+    expect(s.unityGameId).toMatch(/^\d{7}$/);
+    expect(new URL(s.storeListingUrl).pathname).toBe('/store/apps/details');
+    expect(new URL(s.storeListingUrl).searchParams.get('id')).toBeTruthy();
+    for (const id of [s.facebookBannerPlacementId, s.facebookNativePlacementId, s.facebookInterstitialPlacementId]) {
+      expect(id).toMatch(/^\d{16}_\d{16}$/);
+    }
+  });
+
+  it.each([
+    ['a trailing slash', { catalogueBaseUrl: 'https://catalogue.example/' }, /without path or trailing slash/],
+    ['a path', { catalogueBaseUrl: 'https://catalogue.example/api' }, /without path/],
+    ['no scheme', { catalogueBaseUrl: 'catalogue.example' }, /scheme and host/],
+    ['a short game id', { catalogueBaseUrl: 'https://c.example', unityGameId: '12345' }, /seven decimal digits/],
+    ['a malformed placement', { catalogueBaseUrl: 'https://c.example', facebookNativePlacementId: '1_2' }, /16-digit/],
+  ])('fails with a readable message for %s', (_case, override, message) => {
+    restore = overrideSettings(override);
+    expect(() => settings()).toThrow(message);
+  });
+});

@@ -1,0 +1,48 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { UnityInitRequest } from './platform/ads/bridges';
+
+describe('main', () => {
+  afterEach(() => {
+    vi.resetModules();
+    document.body.innerHTML = '';
+  });
+
+  it('shows nothing until the ad start-up is answered, then the splash with the controller registered', async () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    const { installAdBridges } = await import('./platform/ads');
+    const { PlatformException } = await import('./platform/ads/bridges');
+    const { container } = await import('./platform/container');
+    const { PelmorController } = await import('./controller/pelmor_controller');
+    let answer!: () => void;
+    const requests: UnityInitRequest[] = [];
+    installAdBridges({
+      unity: {
+        init: (request) => {
+          requests.push(request);
+          return new Promise<void>((resolve) => (answer = resolve));
+        },
+        load: () => Promise.reject(new PlatformException('error', 'not in this test')),
+        showVideoAd: () => Promise.reject(new PlatformException('error', 'not in this test')),
+      },
+      facebook: {
+        loadInterstitialAd: () => Promise.resolve(false),
+        showInterstitialAd: () => Promise.resolve(false),
+      },
+    });
+
+    await act(async () => {
+      await import('./main');
+    });
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ testMode: false, testLabMode: 'disableAds' });
+    expect(document.querySelector('[data-screen]')).toBeNull();
+    expect(container.count(PelmorController)).toBe(0);
+
+    await act(async () => answer());
+    expect(container.count(PelmorController)).toBe(1);
+    expect(document.querySelector('[data-screen="splash"]')).not.toBeNull();
+    expect(document.title).toBe('Pelmor Mod Bus');
+  });
+});

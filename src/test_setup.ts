@@ -1,0 +1,2 @@
+// Component tests drive React through act(); tell React so.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
