@@ -2,6 +2,8 @@
 // stream without shipping any. Everything is deterministic: the same count gives the same names,
 // numbers and bytes on every machine.
 
+import os from 'node:os';
+
 export type HornKind = 'two-tone' | 'air' | 'melodic';
 export const HORN_KINDS: readonly HornKind[] = ['two-tone', 'air', 'melodic'];
 
@@ -33,33 +35,41 @@ const MELODIES: readonly (readonly number[])[] = [
   [1, 1.335, 1.5, 1.335, 1],
 ];
 
-/** Frequencies sounding at time t for each kind. */
-function voices(kind: HornKind, pitch: number, seconds: number, seed: number): (t: number) => number[] {
+/** Writes the frequencies sounding at time t into `out`; gives how many there are. */
+type Voices = (t: number, out: Float64Array) => number;
+
+function voices(kind: HornKind, pitch: number, seconds: number, seed: number): Voices {
   switch (kind) {
     case 'two-tone': {
       const step = 0.28 + (seed % 4) * 0.04;
-      return (t) => [Math.floor(t / step) % 2 === 0 ? pitch : pitch * (4 / 3)];
+      return (t, out) => {
+        out[0] = Math.floor(t / step) % 2 === 0 ? pitch : pitch * (4 / 3);
+        return 1;
+      };
     }
     case 'air':
       // A major triad, as on truck and coach air horns, sagging a little as the air runs out.
-      return (t) => {
+      return (t, out) => {
         const sag = 1 - 0.03 * Math.max(0, t / seconds - 0.8);
-        return [pitch * sag, pitch * 1.26 * sag, pitch * 1.5 * sag];
+        out[0] = pitch * sag;
+        out[1] = pitch * 1.26 * sag;
+        out[2] = pitch * 1.5 * sag;
+        return 3;
       };
     case 'melodic': {
       const melody = MELODIES[seed % MELODIES.length] ?? [1];
       const note = seconds / melody.length;
-      return (t) => {
+      return (t, out) => {
         const ratio = melody[Math.min(melody.length - 1, Math.floor(t / note))] ?? 1;
-        return [pitch * ratio, (pitch * ratio) / 2];
+        out[0] = pitch * ratio;
+        out[1] = (pitch * ratio) / 2;
+        return 2;
       };
     }
   }
 }
 
-function wavFile(samples: Int16Array, sampleRate: number): Buffer {
-  const dataBytes = samples.length * 2;
-  const buf = Buffer.alloc(44 + dataBytes);
+function wavHeader(buf: Buffer, dataBytes: number, sampleRate: number): void {
   buf.write('RIFF', 0, 'ascii');
   buf.writeUInt32LE(36 + dataBytes, 4);
   buf.write('WAVE', 8, 'ascii');
@@ -73,8 +83,6 @@ function wavFile(samples: Int16Array, sampleRate: number): Buffer {
   buf.writeUInt16LE(16, 34);
   buf.write('data', 36, 'ascii');
   buf.writeUInt32LE(dataBytes, 40);
-  for (let i = 0; i < samples.length; i++) buf.writeInt16LE(samples[i] ?? 0, 44 + i * 2);
-  return buf;
 }
 
 /** A horn sound as a 16-bit mono PCM WAV file. */
@@ -89,36 +97,47 @@ export function synthHorn(kind: HornKind, seconds: number, opts: HornOptions = {
 
   const at = voices(kind, pitch, seconds, seed);
   const noise = kind === 'air' ? seededRandom(seed) : undefined;
-  const samples = new Int16Array(count);
-  const phases = [0, 0, 0];
+  const wave = new Float64Array(count);
+  const freqs = new Float64Array(3);
+  const phases = new Float64Array(3);
   const attack = Math.min(0.025, seconds / 4);
   const release = Math.min(0.12, seconds / 3);
   // Two one-pole low-passes take the fizz off the raw saw and square waves.
   const alpha = 1 - Math.exp((-2 * Math.PI * 2600) / sampleRate);
   let lp1 = 0;
   let lp2 = 0;
+  let peak = 0;
 
   for (let i = 0; i < count; i++) {
     const t = i / sampleRate;
-    const vibrato = 1 + 0.004 * Math.sin(2 * Math.PI * 5.5 * t);
-    const freqs = at(t);
+    const step = (1 + 0.004 * Math.sin(2 * Math.PI * 5.5 * t)) / sampleRate; // with vibrato
+    const sounding = at(t, freqs);
     let x = 0;
-    for (let v = 0; v < freqs.length; v++) {
-      let phase = (phases[v] ?? 0) + ((freqs[v] ?? 0) * vibrato) / sampleRate;
+    for (let v = 0; v < sounding; v++) {
+      let phase = (phases[v] ?? 0) + (freqs[v] ?? 0) * step;
       phase -= Math.floor(phase);
       phases[v] = phase;
       const saw = 2 * phase - 1;
       const square = phase < 0.5 ? 1 : -1;
-      x += (v === 0 ? 0.45 : 0.3) * (0.6 * saw + 0.4 * square);
+      x += (v === 0 ? 1 : 0.7) * (0.6 * saw + 0.4 * square);
     }
-    if (noise) x += (noise() * 2 - 1) * 0.05;
+    if (noise) x += (noise() * 2 - 1) * 0.1;
     lp1 += alpha * (x - lp1);
     lp2 += alpha * (lp1 - lp2);
-    const envelope = Math.min(1, t / attack, (seconds - t) / release);
-    const value = Math.round(lp2 * Math.max(0, envelope) * 0.75 * 32767);
-    samples[i] = Math.max(-32768, Math.min(32767, value));
+    const value = lp2 * Math.max(0, Math.min(1, t / attack, (seconds - t) / release));
+    wave[i] = value;
+    peak = Math.max(peak, Math.abs(value));
   }
-  return wavFile(samples, sampleRate);
+
+  const buf = Buffer.alloc(44 + count * 2);
+  wavHeader(buf, count * 2, sampleRate);
+  // Every horn equally loud, a little below full scale.
+  const gain = peak > 0 ? (0.8 * 32767) / peak : 0;
+  const samples = new Int16Array(buf.buffer, buf.byteOffset + 44, count);
+  for (let i = 0; i < count; i++) samples[i] = Math.round((wave[i] ?? 0) * gain);
+  // WAV is little-endian; a typed array writes in the machine's order.
+  if (os.endianness() === 'BE') buf.subarray(44).swap16();
+  return buf;
 }
 
 export type SeedMod = {

@@ -24,7 +24,7 @@ export function SplashScreen() {
         }}
       >
         <div data-testid="splash-logo" style={{ width: 120, height: 120, borderRadius: 16, overflow: 'hidden' }}>
-          <img src="assets/logo.png" alt="" elementtiming="splash-logo" style={{ width: '100%', height: '100%', objectFit: 'scale-down' }} />
+          <img src="assets/logo.png" alt="" {...{ elementtiming: 'splash-logo' }} style={{ width: '100%', height: '100%', objectFit: 'scale-down' }} />
         </div>
         <div style={{ height: 60 }} />
       </div>

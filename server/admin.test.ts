@@ -1,0 +1,139 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from './admin_commands';
+import { CatalogueDb } from './db';
+import { synthHorn } from './seed';
+import { tempDir } from './testing';
+
+let temp: ReturnType<typeof tempDir>;
+let dataDir: string;
+let horn: string;
+beforeEach(() => {
+  temp = tempDir();
+  dataDir = path.join(temp.dir, 'data');
+  horn = path.join(temp.dir, 'my horn.wav');
+  fs.writeFileSync(horn, synthHorn('two-tone', 0.3));
+});
+afterEach(() => temp.remove());
+
+function admin(...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = runAdmin(args, { dataDir, seedCount: 3 }, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+function snapshot() {
+  if (!fs.existsSync(dataDir)) return undefined;
+  const db = CatalogueDb.open(dataDir, { seedCount: 0 });
+  try {
+    return { mods: db.list(), files: fs.readdirSync(db.filesDir).sort() };
+  } finally {
+    db.close();
+  }
+}
+
+describe('the catalogue command line', () => {
+  it('adds, lists and removes a mod', () => {
+    const added = admin('add', horn, '--name', 'Göteborg Night Horn');
+    expect(added).toEqual({ code: 0, out: 'Added mod 4 "Göteborg Night Horn", stored as goteborg-night-horn-4.wav', err: '' });
+    expect(fs.readFileSync(path.join(dataDir, 'files', 'goteborg-night-horn-4.wav')).equals(fs.readFileSync(horn))).toBe(true);
+
+    const listed = admin('list');
+    expect(listed.code).toBe(0);
+    const lines = listed.out.split('\n');
+    expect(lines[0]).toMatch(/^id\s+name\s+file\s+seen\s+downloads$/);
+    expect(lines).toHaveLength(5);
+    expect(lines[4]).toMatch(/^4\s+Göteborg Night Horn\s+goteborg-night-horn-4\.wav\s+0\s+0$/);
+    // Columns line up, counting letters rather than bytes.
+    expect(new Set(lines.map((line) => line.indexOf(line.split(/\s{2,}/)[2] ?? '')))).toHaveProperty('size', 1);
+
+    expect(admin('remove', '4')).toMatchObject({ code: 0, out: 'Removed mod 4 "Göteborg Night Horn" and goteborg-night-horn-4.wav' });
+    expect(admin('list').out.split('\n')).toHaveLength(4);
+    expect(fs.existsSync(path.join(dataDir, 'files', 'goteborg-night-horn-4.wav'))).toBe(false);
+  });
+
+  it('says so when the catalogue is empty', () => {
+    for (let id = 1; id <= 3; id++) expect(admin('remove', String(id)).code).toBe(0);
+    expect(admin('list')).toEqual({ code: 0, out: 'The catalogue is empty.', err: '' });
+  });
+
+  it.each([
+    [['add', 'missing.wav', '--name', 'X'], 1, /No such file: missing\.wav/],
+    [['add', 'NOTES', '--name', 'X'], 1, /Unsupported file type "\.txt"; use one of \.wav/],
+    [['add', 'FAKE', '--name', 'X'], 1, /is not a \.wav audio file/],
+    [['add', 'HORN', '--name', '  '], 1, /needs a name/],
+    [['add', 'HORN'], 2, /add needs --name/],
+    [['add', 'HORN', 'HORN', '--name', 'X'], 2, /add takes one audio file/],
+    [['add', '--name', 'X'], 2, /add takes one audio file/],
+    [['add', 'HORN', '--name'], 2, /--name/],
+    [['remove', '99'], 1, /No mod with id "99"/],
+    [['remove', 'abc'], 1, /No mod with id "abc"/],
+    [['remove'], 2, /remove takes one mod id/],
+    [['list', 'extra'], 2, /list takes no arguments/],
+    [['publish'], 2, /unknown command "publish"/],
+    [[], 2, /no command given/],
+    [['list', '--force'], 2, /Unknown option '--force'/],
+  ])('%j exits %i with a clear message and changes nothing', (args, code, message) => {
+    admin('list'); // create the catalogue first, so "changes nothing" has something to compare
+    const notes = path.join(temp.dir, 'notes.txt');
+    const fake = path.join(temp.dir, 'fake.wav');
+    fs.writeFileSync(notes, 'hello');
+    fs.writeFileSync(fake, 'not audio');
+    const real = args.map((a) => ({ NOTES: notes, FAKE: fake, HORN: horn })[a] ?? a);
+    const before = snapshot();
+    const result = admin(...real);
+    expect(result.code).toBe(code);
+    expect(result.out).toBe('');
+    expect(result.err).toMatch(/^catalogue: /);
+    expect(result.err).toMatch(message);
+    if (code === 2) expect(result.err).toContain('Usage: npm run catalogue');
+    expect(snapshot()).toEqual(before);
+    expect(fs.readdirSync(path.join(dataDir, 'incoming'))).toEqual([]);
+  });
+
+  it('creates no catalogue for a refused add', () => {
+    expect(admin('add', path.join(temp.dir, 'nope.wav'), '--name', 'X').code).toBe(1);
+    expect(fs.existsSync(dataDir)).toBe(false);
+  });
+
+  it('prints its usage for --help', () => {
+    expect(admin('--help')).toMatchObject({ code: 0, out: expect.stringContaining('add <audio file> --name') });
+  });
+});
+
+describe('npm run catalogue', () => {
+  const run = promisify(execFile);
+  const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+  const cli = (args: string[]) =>
+    run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+      cwd: projectRoot,
+      env: { ...process.env, DATA_DIR: dataDir, SEED_COUNT: '2' },
+    });
+
+  it('exits 0 on success and non-zero, with the message on stderr, on failure', async () => {
+    const added = await cli(['add', horn, '--name', 'Spawned Horn']);
+    expect(added.stdout).toBe('Added mod 3 "Spawned Horn", stored as spawned-horn-3.wav\n');
+    const failed = await cli(['remove', '42']).then(
+      () => undefined,
+      (error: { code: number; stdout: string; stderr: string }) => error,
+    );
+    expect(failed).toMatchObject({ code: 1, stdout: '', stderr: 'catalogue: No mod with id "42"\n' });
+  });
+
+  it('refuses a malformed SEED_COUNT', async () => {
+    const failed = await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'list'], {
+      cwd: projectRoot,
+      env: { ...process.env, DATA_DIR: dataDir, SEED_COUNT: 'lots' },
+    }).then(
+      () => undefined,
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failed).toMatchObject({ code: 1, stderr: expect.stringContaining('SEED_COUNT must be a whole number') });
+    expect(fs.existsSync(dataDir)).toBe(false);
+  });
+});

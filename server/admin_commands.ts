@@ -1,0 +1,104 @@
+// The catalogue's command line for the person who runs it: add, list and remove mods. Each
+// command either completes or changes nothing.
+
+import { parseArgs } from 'node:util';
+import { CatalogueDb, CatalogueError, checkAudioFile, checkModName, type ModRecord } from './db';
+import { AUDIO_FORMATS } from './formats';
+
+export type AdminIo = { out(line: string): void; err(line: string): void };
+export type AdminEnv = { dataDir: string; seedCount: number };
+
+export const USAGE = `Usage: npm run catalogue -- <command>
+
+  add <audio file> --name "<mod name>"   copy a horn into the catalogue
+  list                                   show every mod
+  remove <id>                            take a mod and its file out
+
+Audio files: ${AUDIO_FORMATS.map((f) => f.ext).join(' ')}
+The catalogue lives in DATA_DIR (default ./data). If it does not exist yet it is created there,
+with SEED_COUNT (default 75) sample horns, as the service would.`;
+
+class UsageError extends Error {}
+
+function table(mods: ModRecord[]): string[] {
+  const rows = [['id', 'name', 'file', 'seen', 'downloads'], ...mods.map((m) => [m.id, m.name, m.file, m.seen, m.download_count])];
+  const widths = rows[0]?.map((_, col) => Math.max(...rows.map((row) => [...(row[col] ?? '')].length))) ?? [];
+  return rows.map((row) => row.map((cell, col) => cell + ' '.repeat((widths[col] ?? 0) - [...cell].length)).join('  ').trimEnd());
+}
+
+function run(args: string[], env: AdminEnv, io: AdminIo): void {
+  const { positionals, values } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { name: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+  });
+  const [command, ...rest] = positionals;
+  if (values.help) {
+    io.out(USAGE);
+    return;
+  }
+  const open = () => CatalogueDb.open(env.dataDir, { seedCount: env.seedCount });
+  switch (command) {
+    case 'add': {
+      const [source, extra] = rest;
+      if (source === undefined || extra !== undefined) throw new UsageError('add takes one audio file');
+      if (values.name === undefined) throw new UsageError('add needs --name "<mod name>"');
+      // Refused before the catalogue is opened, so a bad call creates nothing.
+      checkModName(values.name);
+      checkAudioFile(source);
+      const db = open();
+      try {
+        const mod = db.add(source, values.name);
+        io.out(`Added mod ${mod.id} "${mod.name}", stored as ${mod.file}`);
+      } finally {
+        db.close();
+      }
+      return;
+    }
+    case 'list': {
+      if (rest.length > 0 || values.name !== undefined) throw new UsageError('list takes no arguments');
+      const db = open();
+      try {
+        const mods = db.list();
+        for (const line of mods.length ? table(mods) : ['The catalogue is empty.']) io.out(line);
+      } finally {
+        db.close();
+      }
+      return;
+    }
+    case 'remove': {
+      const [id, extra] = rest;
+      if (id === undefined || extra !== undefined || values.name !== undefined) throw new UsageError('remove takes one mod id');
+      const db = open();
+      try {
+        const mod = db.remove(id);
+        io.out(`Removed mod ${mod.id} "${mod.name}" and ${mod.file}`);
+      } finally {
+        db.close();
+      }
+      return;
+    }
+    default:
+      throw new UsageError(command === undefined ? 'no command given' : `unknown command "${command}"`);
+  }
+}
+
+/** Runs one command; gives the exit code: 0 done, 1 refused, 2 wrong usage. */
+export function runAdmin(args: string[], env: AdminEnv, io: AdminIo): number {
+  try {
+    run(args, env, io);
+    return 0;
+  } catch (error) {
+    if (error instanceof CatalogueError) {
+      io.err(`catalogue: ${error.message}`);
+      return 1;
+    }
+    // parseArgs reports unknown options with a TypeError coded ERR_PARSE_ARGS_*.
+    const code = (error as { code?: unknown }).code;
+    if (error instanceof UsageError || (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS'))) {
+      io.err(`catalogue: ${(error as Error).message}\n\n${USAGE}`);
+      return 2;
+    }
+    throw error;
+  }
+}

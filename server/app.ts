@@ -1,0 +1,156 @@
+// The catalogue service: the page endpoint the app asks for mods, the horn files it streams and
+// hands out, and (when given folders) the built app itself, all on one origin.
+
+import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { CatalogueDb } from './db';
+import { checkCorsOrigin } from './env';
+import { sendHornFile } from './files';
+import { checkPageQuery } from './page_query';
+
+export type CatalogueOptions = {
+  /** The database file and the files folder live here. */
+  dataDir: string;
+  /** Mods generated when the database is created (default 75). */
+  seedCount?: number;
+  /** Static folders served at "/", first match wins; index.html at "/". */
+  appDirs?: string[];
+  /** Another origin allowed to read the catalogue ("*" for any); by default same-origin only. */
+  corsOrigin?: string;
+  logger?: boolean;
+};
+
+export type RunningCatalogue = { url: string; close(): Promise<void>; db: CatalogueDb };
+
+export const CATALOGUE_PREFIX = '/ModBusPelmorHorn/';
+export const PAGE_PATH = `${CATALOGUE_PREFIX}subCategory.php`;
+export const FILE_PREFIX = `${CATALOGUE_PREFIX}file/`;
+
+const MOD_KEYS = ['id', 'name', 'pack', 'type', 'file', 'seen', 'download_count'];
+
+// Also makes the serialiser write every value as a JSON string, whatever the row held.
+const PAGE_SCHEMA = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: Object.fromEntries(MOD_KEYS.map((key) => [key, { type: 'string' }])),
+    required: MOD_KEYS,
+    additionalProperties: false,
+  },
+} as const;
+
+function errorBody(status: number, message: string) {
+  return { statusCode: status, error: STATUS_CODES[status] ?? 'Error', message };
+}
+
+// Requests Fastify rejects before routing, such as broken percent-encoding.
+function refuseMalformed(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  // A file name that is not even valid percent-encoding names no file.
+  const status = request.url.startsWith(FILE_PREFIX) ? 404 : 400;
+  if (request.url.startsWith(CATALOGUE_PREFIX)) reply.header('cache-control', 'no-store');
+  void reply.code(status).send(errorBody(status, status === 404 ? 'Not Found' : error.message));
+}
+
+/** The service on a catalogue that is already open; the caller owns the db. */
+export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOptions, 'dataDir' | 'seedCount'> = {}): Promise<FastifyInstance> {
+  const corsOrigin = checkCorsOrigin(opts.corsOrigin, 'The CORS origin');
+  const filesRoot = fs.realpathSync(db.filesDir);
+  const logger = opts.logger ?? false;
+
+  const app = Fastify({
+    logger,
+    // The page endpoint takes no body; anything sent is read only this far.
+    bodyLimit: 16 * 1024,
+    requestTimeout: 30_000,
+    // close() must not wait for keep-alive clients (browsers, load generators).
+    forceCloseConnections: true,
+    frameworkErrors: (error, request, reply) => refuseMalformed(error, request, reply as FastifyReply),
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    // The app keeps nothing of the catalogue between runs; neither should a cache.
+    if (request.url.startsWith(CATALOGUE_PREFIX)) reply.header('cache-control', 'no-store');
+    if (corsOrigin) {
+      reply.header('vary', 'Origin');
+      if (corsOrigin === '*' || request.headers.origin === corsOrigin) {
+        reply.header('access-control-allow-origin', corsOrigin);
+        reply.header('access-control-expose-headers', 'Accept-Ranges, Content-Length, Content-Range');
+      }
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) {
+      if (logger) request.log.error({ err: error }, 'request failed');
+      else console.error(error);
+    }
+    return reply.code(status).send(errorBody(status, status === 500 ? 'Internal Server Error' : error.message));
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, 'Not Found')));
+
+  const page = async (request: FastifyRequest, reply: FastifyReply) => {
+    const checked = checkPageQuery(request.query);
+    if (!checked.ok) return reply.code(400).send(errorBody(400, checked.message));
+    return db.page(checked.query);
+  };
+  app.route({ method: ['GET', 'POST'], url: PAGE_PATH, schema: { response: { 200: PAGE_SCHEMA } }, handler: page });
+
+  // HEAD listed by hand: Fastify's own HEAD route would read the whole file to throw it away.
+  app.route<{ Params: { '*': string } }>({
+    method: ['GET', 'HEAD'],
+    url: `${FILE_PREFIX}*`,
+    handler: (request, reply) => sendHornFile(filesRoot, request.params['*'], request, reply),
+  });
+
+  if (corsOrigin) {
+    app.options(`${CATALOGUE_PREFIX}*`, (request, reply) => {
+      if (!reply.hasHeader('access-control-allow-origin')) return reply.callNotFound();
+      reply.header('access-control-allow-methods', 'GET, HEAD, POST');
+      reply.header('access-control-allow-headers', 'Range');
+      reply.header('access-control-max-age', '600');
+      return reply.code(204).send();
+    });
+  }
+
+  if (opts.appDirs?.length) {
+    await app.register(fastifyStatic, {
+      root: opts.appDirs.map((dir) => path.resolve(dir)),
+      prefix: '/',
+      index: 'index.html',
+      decorateReply: false,
+    });
+  }
+  return app;
+}
+
+function urlOf(address: AddressInfo): string {
+  const host = address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
+
+/** Opens (creating and seeding if new) the catalogue in dataDir and serves it. */
+export async function startCatalogue(opts: CatalogueOptions & { port?: number; host?: string }): Promise<RunningCatalogue> {
+  const db = CatalogueDb.open(opts.dataDir, { seedCount: opts.seedCount });
+  let app: FastifyInstance | undefined;
+  try {
+    app = await buildCatalogueApp(db, opts);
+    await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
+  } catch (error) {
+    await app?.close();
+    db.close();
+    throw error;
+  }
+  const running = app;
+  let closing: Promise<void> | undefined;
+  return {
+    url: urlOf(running.server.address() as AddressInfo),
+    db,
+    close: () => (closing ??= running.close().finally(() => db.close())),
+  };
+}

@@ -1,0 +1,51 @@
+// `npm run dev`: the catalogue service behind Vite's dev server, whose proxy sends
+// /ModBusPelmorHorn to it, so the app, the catalogue and the files still share one origin.
+
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+import { startCatalogue } from './app';
+import { EnvError, readPort, readServiceEnv } from './env';
+
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+async function main(): Promise<void> {
+  const env = readServiceEnv();
+  const catalogue = await startCatalogue({
+    dataDir: env.dataDir,
+    seedCount: env.seedCount,
+    corsOrigin: env.corsOrigin,
+    port: readPort(process.env, 'CATALOGUE_PORT', 8081),
+    host: '127.0.0.1',
+  });
+  // vite.config.ts reads the proxy target from here; with port 0 only now do we know it.
+  process.env.CATALOGUE_PORT = new URL(catalogue.url).port;
+  console.log(`Catalogue service on ${catalogue.url} (data in ${catalogue.db.dataDir})`);
+
+  let vite;
+  try {
+    vite = await createServer({ root: projectRoot, server: { port: env.port, host: env.host, strictPort: true } });
+    await vite.listen();
+  } catch (error) {
+    await catalogue.close();
+    throw error;
+  }
+  vite.printUrls();
+
+  const devServer = vite;
+  const stop = () => {
+    Promise.all([devServer.close(), catalogue.close()]).then(
+      () => console.log('Stopped; the catalogue is closed.'),
+      (error: unknown) => {
+        console.error(error);
+        process.exitCode = 1;
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof EnvError ? error.message : error);
+  process.exitCode = 1;
+});
