@@ -1,10 +1,76 @@
-// Placeholder inline ad views; the real banner bar and native card replace these.
+// The inline Audience Network views that UnityAdsManager builds: the screens' bottom banner bar and
+// the native ad card.
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import { grey } from '@mui/material/colors';
 import type { FacebookNativeListener } from '../platform/ads/bridges';
+import { BANNER_320_50, FacebookBannerAd, FacebookNativeAd } from '../platform/ads/facebook_inline';
+import { useScreenSize } from '../platform/screen';
+import { Kcolor, withOpacity } from '../utils/colors';
 
-export function FacebookBannerBar(props: { placementId: string }) {
-  return <div data-testid="banner-bar" data-placement={props.placementId} style={{ height: 0.5 }} />;
+// The label's line box; while the banner is flat the label sits on the bar's top edge instead of
+// hanging below the screen's bottom, so it stays in sight.
+const AD_LABEL_LINE = 10;
+
+/** The banner ad with the "AD" label over its top right corner; neither layer is clipped. */
+export function FacebookBannerBar({ placementId }: { placementId: string }) {
+  return (
+    <div data-testid="banner-bar" style={{ position: 'relative', width: '100%', overflow: 'visible' }}>
+      <FacebookBannerAd placementId={placementId} bannerSize={BANNER_320_50} keepAlive />
+      <span
+        data-testid="banner-ad-label"
+        style={{
+          position: 'absolute',
+          right: 0,
+          top: `min(0px, calc(100% - ${AD_LABEL_LINE}px))`,
+          fontSize: 8,
+          lineHeight: `${AD_LABEL_LINE}px`,
+          pointerEvents: 'none',
+        }}
+      >
+        AD
+      </span>
+    </div>
+  );
 }
 
-export function FacebookNativeCard(props: { placementId: string; listener: FacebookNativeListener }) {
-  return <div data-testid="native-card" data-placement={props.placementId} style={{ margin: 8, height: 250 }} />;
+const NATIVE_AD_HEIGHT = 250;
+// Grey 500 at alpha 51 of 255.
+const CARD_COLOR = withOpacity(grey[500], 51 / 255);
+
+/** The native ad over "Reserve For Ads Space", which shows wherever the ad draws nothing. */
+export function FacebookNativeCard({ placementId, listener }: { placementId: string; listener: FacebookNativeListener }) {
+  const { width } = useScreenSize();
+  return (
+    <div data-testid="native-card" style={{ padding: 8 }}>
+      {/* Elevation 0: the card's shadow (in the app colour) is never drawn. */}
+      <Card elevation={0} sx={{ bgcolor: CARD_COLOR, borderRadius: '12px', boxShadow: 'none' }}>
+        <div style={{ display: 'grid', placeItems: 'center' }}>
+          <Typography variant="body2" component="span" sx={{ gridArea: '1 / 1' }}>
+            Reserve For Ads Space
+          </Typography>
+          <div style={{ gridArea: '1 / 1', width: '100%', borderRadius: 6, overflow: 'hidden', display: 'flex', justifyContent: 'center' }}>
+            <FacebookNativeAd
+              placementId={placementId}
+              adType="nativeAdVertical"
+              bannerAdSize={50}
+              width={width}
+              height={NATIVE_AD_HEIGHT}
+              keepAlive
+              keepExpandedWhileLoading
+              expandAnimationDuration={0}
+              backgroundColor={Kcolor.white}
+              titleColor={Kcolor.appColor}
+              descriptionColor={Kcolor.appColor}
+              buttonColor={Kcolor.appColor}
+              buttonTitleColor="#FFFFFF"
+              buttonBorderColor="#FFFFFF"
+              isMediaCover={false}
+              listener={listener}
+            />
+          </div>
+        </div>
+      </Card>
+    </div>
+  );
 }

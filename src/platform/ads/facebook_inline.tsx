@@ -1,0 +1,266 @@
+// Audience Network banner and native views, shaped after the phone SDK plug-in's widgets: each
+// view loads its ad when it first appears, reports the service's events to its listener, and
+// keeps its ad for as long as it lives. A rebuild with a new description in the same place keeps
+// the view, and its ad, on display. The ads themselves come from an inline-ad backend: in a
+// browser the simulated ad service, in unit tests whatever a test installs.
+import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import type { FacebookNativeListener, FacebookPayload } from './bridges';
+import { useNativeAdSlot } from './native_cache';
+import { simulatedInlineBackend } from './simulated_inline';
+
+export type BannerSize = { width: number; height: number };
+export const BANNER_320_50: BannerSize = { width: 320, height: 50 };
+
+export type FacebookBannerEvent = 'error' | 'loaded' | 'clicked' | 'loggingImpression';
+export type FacebookBannerListener = (event: FacebookBannerEvent, payload: FacebookPayload) => void;
+
+/** The plug-in's native ad kinds; the last two are the native ad in a fixed layout. */
+export type NativeAdType = 'nativeAd' | 'nativeBannerAd' | 'nativeAdHorizontal' | 'nativeAdVertical';
+
+export type BannerAdContent = { advertiser: string; headline: string };
+export type NativeAdContent = { advertiser: string; headline: string; body: string; callToAction: string; sponsoredLabel: string };
+
+export type InlineAdState<C> = { status: 'loading' } | { status: 'filled'; content: C } | { status: 'failed' };
+
+/** One inline ad as the service keeps it: loading, filled or failed; tapped; destroyed with its view. */
+export interface InlineAd<C> {
+  readonly placementId: string;
+  /** The same object until the state changes. */
+  state(): InlineAdState<C>;
+  subscribe(listener: () => void): () => void;
+  /** A tap on the ad. */
+  click(): void;
+  /** No events after this. */
+  destroy(): void;
+}
+
+export type BannerLoadRequest = { placementId: string; size: BannerSize; listener?: FacebookBannerListener };
+export type NativeLoadRequest = { placementId: string; adType: NativeAdType; listener?: FacebookNativeListener };
+
+export interface InlineAdBackend {
+  loadBanner(request: BannerLoadRequest): InlineAd<BannerAdContent>;
+  loadNative(request: NativeLoadRequest): InlineAd<NativeAdContent>;
+}
+
+let backend: InlineAdBackend | undefined;
+
+export function inlineAdBackend(): InlineAdBackend {
+  backend ??= simulatedInlineBackend();
+  return backend;
+}
+
+/** Replaces the backend (tests); returns the function that puts the previous one back. */
+export function installInlineAdBackend(next: InlineAdBackend): () => void {
+  const previous = backend;
+  backend = next;
+  return () => {
+    backend = previous;
+  };
+}
+
+function useAdState<C>(ad: InlineAd<C>): InlineAdState<C> {
+  const subscribe = useCallback((listener: () => void) => ad.subscribe(listener), [ad]);
+  return useSyncExternalStore(subscribe, () => ad.state());
+}
+
+// ---- Banner ----
+
+export type FacebookBannerAdProps = {
+  placementId: string;
+  bannerSize?: BannerSize;
+  /** Kept for the plug-in's shape; outside a list a view lives as long as its screen anyway. */
+  keepAlive?: boolean;
+  listener?: FacebookBannerListener;
+};
+
+/** Spans the width it is given; almost flat until the service reports the banner loaded. */
+export function FacebookBannerAd({ placementId, bannerSize = BANNER_320_50, listener }: FacebookBannerAdProps) {
+  const [ad] = useState(() => inlineAdBackend().loadBanner({ placementId, size: bannerSize, ...(listener ? { listener } : {}) }));
+  useEffect(() => () => ad.destroy(), [ad]);
+  const state = useAdState(ad);
+  const filled = state.status === 'filled';
+  return (
+    <div
+      data-fb-banner={placementId}
+      data-status={state.status}
+      style={{ width: '100%', height: filled ? bannerSize.height : 0.5, overflow: 'hidden' }}
+    >
+      {filled && <TestBanner content={state.content} height={bannerSize.height} onTap={() => ad.click()} />}
+    </div>
+  );
+}
+
+const testBadge: CSSProperties = {
+  flex: 'none',
+  padding: '1px 5px',
+  borderRadius: 3,
+  background: '#FFD600',
+  color: '#000',
+  fontSize: 10,
+  fontWeight: 800,
+  letterSpacing: 0.5,
+};
+
+function TestBanner({ content, height, onTap }: { content: BannerAdContent; height: number; onTap: () => void }) {
+  return (
+    <div
+      role="presentation"
+      onClick={onTap}
+      style={{
+        height,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '0 24px 0 8px',
+        background: 'repeating-linear-gradient(135deg, #ECEFF1 0 10px, #E3E7EA 10px 20px)',
+        border: '1px dashed #78909C',
+        color: '#263238',
+        fontFamily: 'system-ui, sans-serif',
+        cursor: 'pointer',
+        userSelect: 'none',
+      }}
+    >
+      <span style={testBadge}>TEST AD</span>
+      <span style={{ minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis', fontSize: 12 }}>
+        <b>{content.headline}</b> · {content.advertiser}
+      </span>
+    </div>
+  );
+}
+
+// ---- Native ----
+
+export type FacebookNativeAdProps = {
+  placementId: string;
+  adType: NativeAdType;
+  /** The height of a native banner ad (50, 100 or 120); the other kinds take `height`. */
+  bannerAdSize?: number;
+  /** The width the view asks for; it takes no more than its parent gives. */
+  width: number;
+  height: number;
+  /** In a list's slot (NativeAdSlot), the ad outlives the view and comes back with it. */
+  keepAlive?: boolean;
+  /** Take the full height before the ad has loaded (otherwise grow to it once loaded). */
+  keepExpandedWhileLoading?: boolean;
+  expandAnimationDuration?: number;
+  backgroundColor?: string;
+  titleColor?: string;
+  descriptionColor?: string;
+  buttonColor?: string;
+  buttonTitleColor?: string;
+  buttonBorderColor?: string;
+  /** Unset: the service's own label colour. */
+  labelColor?: string;
+  isMediaCover?: boolean;
+  listener?: FacebookNativeListener;
+};
+
+type HeldAd = { ad: InlineAd<NativeAdContent>; owned: boolean };
+
+export function FacebookNativeAd(props: FacebookNativeAdProps) {
+  const { placementId, adType, width, keepAlive = false, keepExpandedWhileLoading = true, expandAnimationDuration = 0 } = props;
+  const height = adType === 'nativeBannerAd' ? (props.bannerAdSize ?? 50) : props.height;
+  const slot = useNativeAdSlot();
+  // Read once: a list keys its entries, so a mounted card keeps its slot.
+  const [held] = useState((): HeldAd => {
+    const load = () => inlineAdBackend().loadNative({ placementId, adType, ...(props.listener ? { listener: props.listener } : {}) });
+    if (keepAlive && slot) return { ad: slot.cache.obtain(slot.slot, `${placementId} ${adType}`, load), owned: false };
+    return { ad: load(), owned: true };
+  });
+  useEffect(() => () => (held.owned ? held.ad.destroy() : undefined), [held]);
+  const state = useAdState(held.ad);
+  const filled = state.status === 'filled';
+  return (
+    <div
+      data-fb-native={placementId}
+      data-status={state.status}
+      style={{
+        width: `min(${width}px, 100%)`,
+        height: keepExpandedWhileLoading || filled ? height : 0,
+        transition: expandAnimationDuration > 0 ? `height ${expandAnimationDuration}ms` : undefined,
+        overflow: 'hidden',
+      }}
+    >
+      {filled && <TestNativeAd content={state.content} look={props} onTap={() => held.ad.click()} />}
+    </div>
+  );
+}
+
+const SERVICE_LABEL_COLOR = '#90949C';
+
+function TestNativeAd({ content, look, onTap }: { content: NativeAdContent; look: FacebookNativeAdProps; onTap: () => void }) {
+  const vertical = look.adType !== 'nativeAdHorizontal' && look.adType !== 'nativeBannerAd';
+  return (
+    <div
+      role="presentation"
+      data-testid="test-native-ad"
+      onClick={onTap}
+      style={{
+        height: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: vertical ? 'column' : 'row',
+        gap: 6,
+        padding: 8,
+        background: look.backgroundColor ?? '#FFFFFF',
+        fontFamily: 'system-ui, sans-serif',
+        cursor: 'pointer',
+        userSelect: 'none',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 11, color: look.labelColor ?? SERVICE_LABEL_COLOR }}>
+        <span style={testBadge}>TEST AD</span>
+        <span>{content.advertiser}</span>
+        <span style={{ marginLeft: 'auto' }}>{content.sponsoredLabel}</span>
+      </div>
+      <TestMedia cover={look.isMediaCover ?? false} />
+      <div style={{ color: look.titleColor ?? '#000', fontSize: 15, fontWeight: 700, lineHeight: 1.2 }}>{content.headline}</div>
+      <div style={{ color: look.descriptionColor ?? '#444', fontSize: 12, lineHeight: 1.3, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}>
+        {content.body}
+      </div>
+      <div
+        style={{
+          flex: 'none',
+          height: 32,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          borderRadius: 4,
+          background: look.buttonColor ?? '#4267B2',
+          color: look.buttonTitleColor ?? '#FFF',
+          border: `1px solid ${look.buttonBorderColor ?? 'transparent'}`,
+          fontSize: 13,
+          fontWeight: 700,
+        }}
+      >
+        {content.callToAction}
+      </div>
+    </div>
+  );
+}
+
+// The media of a test ad: a wide test card, covering the area or fitted inside it.
+function TestMedia({ cover }: { cover: boolean }) {
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center', background: cover ? undefined : '#E0E0E0', borderRadius: 4, overflow: 'hidden' }}>
+      <div
+        style={{
+          height: '100%',
+          width: cover ? '100%' : undefined,
+          aspectRatio: cover ? undefined : '1.91 / 1',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: 'repeating-linear-gradient(45deg, #B0BEC5 0 12px, #CFD8DC 12px 24px)',
+          color: '#37474F',
+          fontSize: 13,
+          fontWeight: 800,
+          letterSpacing: 1,
+        }}
+      >
+        TEST MEDIA
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,124 @@
+// The simulated service's Audience Network banner and native ads. They follow the same options
+// and write into the same journal as the full-screen ads: a view's load is a request, answered
+// after the answer time, and its events (loaded or error, then the impression; clicked on a tap)
+// follow one answer time apart.
+import type { FacebookPayload } from './bridges';
+import type {
+  BannerAdContent,
+  BannerLoadRequest,
+  InlineAd,
+  InlineAdBackend,
+  InlineAdState,
+  NativeAdContent,
+  NativeLoadRequest,
+} from './facebook_inline';
+import { simulatedAdService } from './index';
+import type { SimulatedAdService } from './simulated';
+
+type Kind = 'banner' | 'native';
+type Emit = (event: string, payload: FacebookPayload) => void;
+
+const LOADING = { status: 'loading' } as const;
+
+class SimulatedInlineAd<C> implements InlineAd<C> {
+  private current: InlineAdState<C> = LOADING;
+  private readonly listeners = new Set<() => void>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private destroyed = false;
+  private payload: FacebookPayload;
+
+  constructor(
+    readonly placementId: string,
+    private readonly service: SimulatedAdService,
+    private readonly kind: Kind,
+    private readonly emit: Emit | undefined,
+  ) {}
+
+  state = (): InlineAdState<C> => this.current;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  click = (): void => {
+    if (!this.destroyed && this.current.status === 'filled') this.event('clicked', this.payload);
+  };
+
+  destroy = (): void => {
+    this.destroyed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.listeners.clear();
+  };
+
+  load(detail: Record<string, unknown>, fill: boolean, payload: FacebookPayload, content: C): void {
+    const api = `fb.${this.kind}.load`;
+    const ms = this.service.options.answerMs;
+    this.payload = payload;
+    this.service.record('request', api, this.placementId, detail);
+    this.after(ms, () => {
+      this.service.record('answer', api, this.placementId);
+      this.after(ms, () => {
+        if (!fill) {
+          this.set({ status: 'failed' });
+          this.event('error', { ...payload, error_code: 1001, error_message: 'No fill' });
+          return;
+        }
+        this.set({ status: 'filled', content });
+        this.event('loaded', payload);
+        this.after(ms, () => this.event('loggingImpression', payload));
+      });
+    });
+  }
+
+  private after(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.destroyed) run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private set(next: InlineAdState<C>): void {
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private event(event: string, payload: FacebookPayload): void {
+    this.service.record('event', `fb.${this.kind}`, this.placementId, { event });
+    this.emit?.(event, payload);
+  }
+}
+
+/** The inline ads of `service` (by default the page's simulated service). */
+export function simulatedInlineBackend(service: () => SimulatedAdService = simulatedAdService): InlineAdBackend {
+  return {
+    loadBanner({ placementId, size, listener }: BannerLoadRequest): InlineAd<BannerAdContent> {
+      const svc = service();
+      const ad = new SimulatedInlineAd<BannerAdContent>(placementId, svc, 'banner', listener as Emit | undefined);
+      const content = { advertiser: 'Audience Network test', headline: `Simulated banner ${size.width} × ${size.height}` };
+      ad.load({ width: size.width, height: size.height }, svc.options.fbBanner === 'fill', { placement_id: placementId, invalidated: false }, content);
+      return ad;
+    },
+
+    loadNative({ placementId, adType, listener }: NativeLoadRequest): InlineAd<NativeAdContent> {
+      const svc = service();
+      const ad = new SimulatedInlineAd<NativeAdContent>(placementId, svc, 'native', listener as Emit | undefined);
+      const invalidated = svc.options.fbNativeInvalidated;
+      const payload: FacebookPayload =
+        invalidated === 'absent' ? { placement_id: placementId } : { placement_id: placementId, invalidated };
+      const content: NativeAdContent = {
+        advertiser: 'Audience Network test',
+        headline: 'Test ad: simulated native ad',
+        body: `A stand-in for the native ad of placement ${placementId}.`,
+        callToAction: 'Learn More',
+        sponsoredLabel: 'Sponsored',
+      };
+      ad.load({ adType }, svc.options.fbNative === 'fill', payload, content);
+      return ad;
+    },
+  };
+}
