@@ -54,23 +54,21 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/harness/**'],
+    files: ['src/harness/**', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  // src/platform/ imports nothing of the app: from its top folder nothing above it, from its
+  // sub-folders nothing above src/platform.
   {
-    files: ['src/platform/**/*.{ts,tsx}'],
+    files: ['src/platform/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['../*', '!../platform', '!../platform/*', '../../*'],
-              message: 'src/platform/ imports nothing of the app.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'src/platform/ imports nothing of the app.' }] }],
+    },
+  },
+  {
+    files: ['src/platform/*/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../../*'], message: 'src/platform/ imports nothing of the app.' }] }],
     },
   },
 );

@@ -1,9 +1,11 @@
 // A simulated ad service standing in for the phone SDKs in a browser. It behaves like the real
 // services where the app can tell: requests are answered asynchronously, outcomes arrive later
 // as events per placement, and a new request replaces the callbacks of the same kind. Every
-// request, answer and event goes into a journal with its time, for tests to read.
+// request, answer and event goes into a journal with its time, for tests to read. Full-screen
+// ads are published through `fullScreenAd` for the overlay to draw; only one is up at a time.
 import type {
   FacebookAudienceBridge,
+  FacebookInterstitialEvent,
   FacebookInterstitialListener,
   FacebookPayload,
   UnityAdsBridge,
@@ -175,6 +177,7 @@ export class SimulatedAdService {
         : { placement_id: placementId, invalidated: false, error_code: 1001, error_message: 'No fill' };
       this.emit('fb.interstitial', placementId, { event: fill ? 'loaded' : 'error' }, () => {
         this.fbInterstitialLoaded = fill;
+        if (fill) this.fbInterstitialPlacement = placementId;
         this.fbInterstitialListener?.(fill ? 'loaded' : 'error', payload);
       });
       return true;
@@ -183,17 +186,201 @@ export class SimulatedAdService {
     showInterstitialAd: (request) => this.showFacebookInterstitial(request),
   };
 
-  /** Full-screen Unity shows; filled in with the overlay. */
-  protected showUnity(request: UnityShowRequest): Promise<void> {
-    this.unityShowCallbacks.set(request.placementId, request);
-    this.record('request', 'unity.show', request.placementId);
-    return this.answer('unity.show', request.placementId, false);
+  // ---- Full-screen ads ----
+
+  private shown: FullScreenAd | undefined;
+  private readonly fullScreenWatchers = new Set<() => void>();
+  // Set from a show's request until its end, so a show asked for meanwhile is refused.
+  private fullScreenBusy = false;
+  private fbInterstitialPlacement = '';
+
+  /** The full-screen ad on display, for the overlay to draw; undefined while none is up. */
+  get fullScreenAd(): FullScreenAd | undefined {
+    return this.shown;
   }
 
+  /** Calls `listener` whenever the ad on display changes (a new one, a countdown step, its end). */
+  watchFullScreenAd = (listener: () => void): (() => void) => {
+    this.fullScreenWatchers.add(listener);
+    return () => {
+      this.fullScreenWatchers.delete(listener);
+    };
+  };
+
+  private setFullScreenAd(ad: FullScreenAd | undefined): void {
+    this.shown = ad;
+    for (const listener of [...this.fullScreenWatchers]) listener();
+  }
+
+  /** A Unity show: refused while another ad is up, else on screen until it is closed or skipped. */
+  protected async showUnity(request: UnityShowRequest): Promise<void> {
+    const placement = request.placementId;
+    this.unityShowCallbacks.set(placement, request);
+    this.record('request', 'unity.show', placement);
+    const outcome = this.unityShowOutcome(placement);
+    if (outcome === 'throw') return this.answer('unity.show', placement, true);
+    if (this.fullScreenBusy) return this.failUnityShow(placement, 'alreadyShowing', 'Another full-screen ad is showing');
+    if (outcome === 'fail') return this.failUnityShow(placement, 'notReady', `Placement ${placement} is not ready`);
+
+    const show = this.present(placement === REWARDED ? 'unityRewarded' : 'unityInterstitial', placement, {
+      started: () => this.unityShowEvent(placement, 'start'),
+      clicked: () => this.unityShowEvent(placement, 'click'),
+      // The option decides how a close counts; a tap on "Skip" is always a skip.
+      ended: (how) => this.unityShowEvent(placement, how === 'skip' || outcome === 'skip' ? 'skip' : 'complete'),
+    });
+    await (this.options.showAnswer === 'end' ? show.ended : show.appeared);
+    this.record('answer', 'unity.show', placement);
+  }
+
+  private unityShowOutcome(placement: string): SimulatedAdOptions['unityInt'] {
+    if (placement === INTERSTITIAL) return this.options.unityInt;
+    if (placement === REWARDED) return this.options.unityRewarded;
+    return 'fail';
+  }
+
+  /** A show that never goes up. Its failure is its end, so with showAnswer=end it comes first. */
+  private async failUnityShow(placement: string, code: string, message: string): Promise<void> {
+    const report = () => this.unityShowEvent(placement, 'fail', code, message);
+    await this.later();
+    if (this.options.showAnswer === 'end') report();
+    else setTimeout(report, this.options.answerMs);
+    this.record('answer', 'unity.show', placement);
+  }
+
+  /** Delivers a show event to the placement's latest show callbacks. */
+  private unityShowEvent(placement: string, event: UnityShowEvent, code?: string, message = ''): void {
+    this.record('event', 'unity.show', placement, code === undefined ? { event } : { event, code, message });
+    const callbacks = this.unityShowCallbacks.get(placement);
+    if (!callbacks) return;
+    if (event === 'start') callbacks.onStart(placement);
+    else if (event === 'click') callbacks.onClick(placement);
+    else if (event === 'skip') callbacks.onSkipped(placement);
+    else if (event === 'complete') callbacks.onComplete(placement);
+    else callbacks.onFailed(placement, code ?? 'unknown', message);
+  }
+
+  /** Shows the loaded interstitial; answers false when none is loaded or another ad is up. */
   protected async showFacebookInterstitial(request: { delay: number }): Promise<boolean> {
     this.record('request', 'fb.interstitial.show', undefined, { delay: request.delay });
-    await this.later();
-    this.record('answer', 'fb.interstitial.show', undefined, { result: this.fbInterstitialLoaded });
-    return this.fbInterstitialLoaded;
+    if (!this.fbInterstitialLoaded || this.fullScreenBusy) {
+      await this.later();
+      this.record('answer', 'fb.interstitial.show', undefined, { result: false });
+      return false;
+    }
+    const show = this.present('fbInterstitial', this.fbInterstitialPlacement, {
+      started: () => {
+        this.fbInterstitialEvent('displayed');
+        this.fbInterstitialEvent('loggingImpression');
+      },
+      clicked: () => this.fbInterstitialEvent('clicked'),
+      ended: () => {
+        // An invalidated ad is used up: the next show finds nothing loaded.
+        const invalidated = this.options.fbDismissInvalidated;
+        if (invalidated) this.fbInterstitialLoaded = false;
+        this.fbInterstitialEvent('dismissed', invalidated);
+      },
+    });
+    await (this.options.showAnswer === 'end' ? show.ended : show.appeared);
+    this.record('answer', 'fb.interstitial.show', undefined, { result: true });
+    return true;
+  }
+
+  private fbInterstitialEvent(event: FacebookInterstitialEvent, invalidated = false): void {
+    const placement = this.fbInterstitialPlacement;
+    this.record('event', 'fb.interstitial', placement, event === 'dismissed' ? { event, invalidated } : { event });
+    this.fbInterstitialListener?.(event, { placement_id: placement, invalidated });
+  }
+
+  /**
+   * Puts a full-screen ad up: it appears after the answer time, counts down `adSeconds`, and
+   * then can be closed (or closes itself with adClose=auto). The ad counts as up from the
+   * request, so a show asked for while it is being prepared is refused too.
+   */
+  private present(format: FullScreenFormat, placement: string, reports: ShowReports): { appeared: Promise<void>; ended: Promise<void> } {
+    this.fullScreenBusy = true;
+    const skippable = format === 'unityInterstitial';
+    let msLeft = Math.max(0, Math.round(this.options.adSeconds * 1000));
+    let up = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let appear = () => {};
+    let end = () => {};
+    const appeared = new Promise<void>((resolve) => (appear = resolve));
+    const ended = new Promise<void>((resolve) => (end = resolve));
+
+    const finish = (how: 'close' | 'skip') => {
+      up = false;
+      clearTimeout(timer);
+      this.fullScreenBusy = false;
+      this.setFullScreenAd(undefined);
+      reports.ended(how);
+      end();
+    };
+    const closeIfAuto = () => {
+      if (this.options.adClose === 'auto') finish('close');
+    };
+    const publish = () => {
+      const canClose = msLeft <= 0;
+      this.setFullScreenAd({
+        placement,
+        format,
+        secondsLeft: Math.ceil(msLeft / 1000),
+        canSkip: skippable && !canClose,
+        canClose,
+        // Read live, so an older snapshot acts on the ad as it is now.
+        skip: () => {
+          if (up && skippable && msLeft > 0) finish('skip');
+        },
+        close: () => {
+          if (up && msLeft <= 0) finish('close');
+        },
+        click: () => {
+          if (up) reports.clicked();
+        },
+      });
+    };
+    // Whole seconds of the countdown tick on the second; a fractional rest comes first.
+    const countDown = () => {
+      const step = msLeft % 1000 || 1000;
+      timer = setTimeout(() => {
+        msLeft -= step;
+        publish();
+        if (msLeft > 0) countDown();
+        else closeIfAuto();
+      }, step);
+    };
+
+    setTimeout(() => {
+      up = true;
+      publish();
+      reports.started();
+      appear();
+      if (msLeft > 0) countDown();
+      else closeIfAuto();
+    }, this.options.answerMs);
+    return { appeared, ended };
   }
 }
+
+const INTERSTITIAL = 'Interstitial_Android';
+const REWARDED = 'Rewarded_Android';
+
+export type UnityShowEvent = 'start' | 'click' | 'skip' | 'complete' | 'fail';
+
+export type FullScreenFormat = 'unityInterstitial' | 'unityRewarded' | 'fbInterstitial';
+
+/** What the overlay draws of the ad on display, and the person's three actions on it. */
+export type FullScreenAd = {
+  readonly placement: string;
+  readonly format: FullScreenFormat;
+  /** Whole seconds until the ad can be closed. */
+  readonly secondsLeft: number;
+  /** Only the Unity interstitial can be skipped, and only before its countdown has run. */
+  readonly canSkip: boolean;
+  readonly canClose: boolean;
+  skip(): void;
+  close(): void;
+  /** A tap on the ad itself. */
+  click(): void;
+};
+
+type ShowReports = { started(): void; clicked(): void; ended(how: 'close' | 'skip'): void };
