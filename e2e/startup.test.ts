@@ -36,7 +36,9 @@ test.describe('start-up', () => {
     await page.goto(`${app.url}/`);
     await expect(page.locator('[data-screen="home"]')).toBeVisible({ timeout: 15_000 });
     const journal = await adJournal(page);
-    const requests = journal.filter((e) => e.type === 'request');
+    // The full-screen ads' requests; the home screen's inline ads come after them.
+    const fullScreen = /^(unity\.|fb\.interstitial)/;
+    const requests = journal.filter((e) => e.type === 'request' && fullScreen.test(e.api));
     expect(requests.map((e) => `${e.api} ${e.placement ?? ''}`.trim())).toEqual([
       'unity.init',
       'unity.load Interstitial_Android',
@@ -45,7 +47,7 @@ test.describe('start-up', () => {
     ]);
     expect(requests[0]!.detail).toMatchObject({ gameId: expect.stringMatching(/^\d{7}$/), testMode: false, testLabMode: 'disableAds' });
     // Each load goes out only after the previous one was answered.
-    const answers = journal.filter((e) => e.type === 'answer');
+    const answers = journal.filter((e) => e.type === 'answer' && fullScreen.test(e.api));
     for (let i = 1; i < requests.length; i++) expect(requests[i]!.at).toBeGreaterThanOrEqual(answers[i - 1]!.at);
     const lastAnswer = answers.find((e) => e.api === 'fb.interstitial.load')!;
     const home = (await screenTime(page, 'home'))!;
@@ -83,7 +85,7 @@ test.describe('start-up', () => {
     await page.setViewportSize({ width: 800, height: 400 }); // a rotation
     await page.setViewportSize({ width: 400, height: 800 });
     await expect(page.locator('[data-screen="home"]')).toBeVisible({ timeout: 15_000 });
-    const loads = (await adJournal(page)).filter((e) => e.type === 'request' && e.api.endsWith('.load'));
+    const loads = (await adJournal(page)).filter((e) => e.type === 'request' && /^(unity\.load|fb\.interstitial\.load)$/.test(e.api));
     expect(loads).toHaveLength(3);
   });
 });
