@@ -4,7 +4,8 @@
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { startCatalogue } from './app';
-import { EnvError, readPort, readServiceEnv } from './env';
+import { readPort, readServiceEnv } from './env';
+import { runMain, stopOnSignals } from './run';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -32,20 +33,7 @@ async function main(): Promise<void> {
   vite.printUrls();
 
   const devServer = vite;
-  const stop = () => {
-    Promise.all([devServer.close(), catalogue.close()]).then(
-      () => console.log('Stopped; the catalogue is closed.'),
-      (error: unknown) => {
-        console.error(error);
-        process.exitCode = 1;
-      },
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(() => Promise.all([devServer.close(), catalogue.close()]));
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof EnvError ? error.message : error);
-  process.exitCode = 1;
-});
+runMain(main);

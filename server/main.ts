@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCatalogue } from './app';
-import { EnvError, readServiceEnv } from './env';
+import { readServiceEnv } from './env';
+import { runMain, stopOnSignals } from './run';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -28,21 +29,7 @@ async function main(): Promise<void> {
   if (wide) for (const address of lanAddresses(Number(port))) console.log(`  on this network: ${address}`);
   console.log(`Catalogue data in ${catalogue.db.dataDir}. Ctrl-C stops.`);
 
-  const stop = (signal: NodeJS.Signals) => {
-    console.log(`${signal}: stopping`);
-    catalogue.close().then(
-      () => console.log('Stopped; the catalogue is closed.'),
-      (error: unknown) => {
-        console.error(error);
-        process.exitCode = 1;
-      },
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(() => catalogue.close());
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof EnvError ? error.message : error);
-  process.exitCode = 1;
-});
+runMain(main);
