@@ -33,15 +33,15 @@ test('a notice slides in at the top, shows its two lines and is gone after its t
 });
 
 test('notices queue one after another', async ({ page, catalogue }) => {
-  await openHarness(page, catalogue, 'notice', { title: 'First' });
+  await openHarness(page, catalogue, 'notice', { title: 'Notice', numbered: '1' });
   const button = page.getByRole('button', { name: 'Show notice' });
   await button.click();
   await button.click();
   await expect(page.getByTestId('notice')).toHaveCount(1);
-  await expect(page.getByTestId('notice-title')).toHaveText('First');
-  await expect(page.getByTestId('notice')).toBeAttached();
-  // The second one follows once the first has gone.
-  await page.waitForTimeout(5300);
-  await expect(page.getByTestId('notice-title')).toHaveText('First');
+  await expect(page.getByTestId('notice-title')).toHaveText('Notice 1');
+  await page.waitForTimeout(4000);
+  await expect(page.getByTestId('notice-title')).toHaveText('Notice 1');
+  // The second one follows once the first has slid out (1 s in, 3 s shown, 1 s out).
+  await expect(page.getByTestId('notice-title')).toHaveText('Notice 2', { timeout: 8000 });
   await expect(page.getByTestId('notice')).toHaveCount(1);
 });

@@ -1,8 +1,20 @@
 // Start-up through the real app: the splash picture, the ad start-up and preloads, and the
 // hand-over to the home screen.
+import type { Page } from '@playwright/test';
 import { adJournal, expect, screenTime, test, type Catalogue } from './fixtures';
 
 let app: Catalogue;
+
+/** Home replaced the splash 3 s (and not much more) after the third load was answered, alone on the stack. */
+async function expectHandOver(page: Page): Promise<void> {
+  await expect(page.locator('[data-screen="home"]')).toBeVisible({ timeout: 15_000 });
+  const journal = await adJournal(page);
+  const lastAnswer = journal.find((e) => e.type === 'answer' && e.api === 'fb.interstitial.load')!;
+  const home = (await screenTime(page, 'home'))!;
+  expect(home - lastAnswer.at).toBeGreaterThanOrEqual(3000);
+  expect(home - lastAnswer.at).toBeLessThan(4500);
+  expect(await page.locator('[data-page-key]').count()).toBe(1);
+}
 test.describe('start-up', () => {
   test.beforeEach(async ({ makeCatalogue }) => {
     app = await makeCatalogue({ app: 'dist', seedCount: 3 });
@@ -49,23 +61,19 @@ test.describe('start-up', () => {
     // Each load goes out only after the previous one was answered.
     const answers = journal.filter((e) => e.type === 'answer' && fullScreen.test(e.api));
     for (let i = 1; i < requests.length; i++) expect(requests[i]!.at).toBeGreaterThanOrEqual(answers[i - 1]!.at);
-    const lastAnswer = answers.find((e) => e.api === 'fb.interstitial.load')!;
-    const home = (await screenTime(page, 'home'))!;
-    expect(home - lastAnswer.at).toBeGreaterThanOrEqual(3000);
-    expect(home - lastAnswer.at).toBeLessThan(4500);
+    await expectHandOver(page);
 
     await expect.poll(() => logs.developer).toContain('ad loded...');
     expect(logs.console).toEqual(
       expect.arrayContaining(['Initialization Complete', 'Load Complete Interstitial_Android', 'Load Complete Rewarded_Android']),
     );
-    expect(await page.locator('[data-page-key]').count()).toBe(1);
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
   });
 
   test('reports a failed start-up and still hands over', async ({ page, logs }) => {
     await page.goto(`${app.url}/?unityInit=fail`);
-    await expect(page.locator('[data-screen="home"]')).toBeVisible({ timeout: 15_000 });
+    await expectHandOver(page);
     expect(logs.console).toContain('Initialization Failed: internalError Simulated initialization failure');
     expect(logs.console).not.toContain('Initialization Complete');
   });
@@ -74,8 +82,7 @@ test.describe('start-up', () => {
     test(`reaches the home screen with ${query}`, async ({ page }) => {
       await page.goto(`${app.url}/?${query}`);
       await expect(page.locator('[data-screen="splash"]')).toBeVisible();
-      await expect(page.locator('[data-screen="home"]')).toBeVisible({ timeout: 15_000 });
-      expect(await page.locator('[data-page-key]').count()).toBe(1);
+      await expectHandOver(page);
     });
   }
 

@@ -220,12 +220,14 @@ describe('showUnityInt and showUnityRewardedAd', () => {
   const show = { showUnityInt: INT, showUnityRewardedAd: REW } as const;
 
   it.each([
-    ['showUnityInt', 'complete', ['debug: onCompleted', `Video Ad ${INT} completed`]],
-    ['showUnityInt', 'skip', ['debug: onskipped', `Video Ad ${INT} skipped`]],
-    ['showUnityRewardedAd', 'complete', [`Video Ad ${REW} completed`]],
-    ['showUnityRewardedAd', 'skip', [`Video Ad ${REW} skipped`]],
-    ['showUnityRewardedAd', 'fail', [`Video Ad ${REW} failed: videoPlayerError Player broke`]],
-  ] as const)('%s ended by %s: reload, wait, continuation, then %j', async (operation, end, after) => {
+    ['showUnityInt', 'complete', 'videoPlayerError', ['debug: onCompleted', `Video Ad ${INT} completed`]],
+    ['showUnityInt', 'skip', 'videoPlayerError', ['debug: onskipped', `Video Ad ${INT} skipped`]],
+    ['showUnityRewardedAd', 'complete', 'videoPlayerError', [`Video Ad ${REW} completed`]],
+    ['showUnityRewardedAd', 'skip', 'videoPlayerError', [`Video Ad ${REW} skipped`]],
+    ['showUnityRewardedAd', 'fail', 'videoPlayerError', [`Video Ad ${REW} failed: videoPlayerError Player broke`]],
+    // A code of another family (a load kind) is no show kind.
+    ['showUnityRewardedAd', 'fail', 'noFill', [`Video Ad ${REW} failed: unknown Player broke`]],
+  ] as const)('%s ended by %s (%s): reload, wait, continuation, then %j', async (operation, end, code, after) => {
     const placement = show[operation];
     const step = continuation();
     const done = watch(UnityAdsManager[operation](step));
@@ -237,7 +239,7 @@ describe('showUnityInt and showUnityRewardedAd', () => {
     expect(done.state).toBe('resolved');
     expect(step).not.toHaveBeenCalled();
 
-    await s.emitUnity(placement, end, 'videoPlayerError', 'Player broke');
+    await s.emitUnity(placement, end, code, 'Player broke');
     expect(s.pending().map((r) => `${r.api} ${r.placement}`)).toEqual([`unity.load ${placement}`]);
     expect(step).not.toHaveBeenCalled();
     expect(lines()).toEqual([`Video Ad ${placement} started`]);

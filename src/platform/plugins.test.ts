@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { detectPlatform, registerPlugins, type Platform } from './plugins';
+import { detectPlatform, directoriesProvider, registerPlugins, type Platform } from './plugins';
 import { recordLog } from './log';
 
 describe('detectPlatform', () => {
@@ -39,5 +39,27 @@ describe('registerPlugins', () => {
         line: "`path_provider` threw an error: Error: no native side. The app may not work as expected until you remove this plugin from the project's package list",
       },
     ]);
+  });
+});
+
+describe('the real registrations', () => {
+  it('registers the directories provider, then the URL launcher; iOS and macOS share one directories implementation', () => {
+    expect(registerPlugins('macos')).toEqual(['path_provider', 'url_launcher']);
+    expect(directoriesProvider()?.platform).toBe('ios');
+    registerPlugins('linux');
+    expect(directoriesProvider()?.platform).toBe('linux');
+  });
+
+  it('reports a failed registration from a separate task, after registration has returned', () => {
+    vi.useFakeTimers();
+    const log = recordLog();
+    const failure = new Error('broken');
+    try {
+      expect(registerPlugins('android', [{ name: 'broken', register: () => { throw failure; } }])).toEqual([]);
+      expect(() => vi.runAllTimers()).toThrow(failure);
+    } finally {
+      log.restore();
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,0 +1,27 @@
+// @vitest-environment happy-dom
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UnityAdsManager } from '../../ads/ads';
+import { nav } from '../../platform/navigation';
+import { SplashScreen } from './splash_screen';
+
+describe('SplashScreen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('runs one sequence however often it is rebuilt, and draws the same picture each time', async () => {
+    const loads = ['loadUnityInt', 'loadUnityRewardedAd', 'loadFacebookInterstitialAd'] as const;
+    for (const name of loads) vi.spyOn(UnityAdsManager, name).mockResolvedValue();
+    const offAll = vi.spyOn(nav, 'offAll').mockImplementation(() => {});
+    const view = render(<SplashScreen />);
+    const picture = view.container.innerHTML;
+    view.rerender(<SplashScreen />);
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    view.rerender(<SplashScreen />);
+    expect(view.container.innerHTML).toBe(picture);
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    for (const name of loads) expect(UnityAdsManager[name]).toHaveBeenCalledTimes(1);
+    expect(offAll).toHaveBeenCalledTimes(1);
+    view.unmount();
+  });
+});
