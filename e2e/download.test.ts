@@ -2,7 +2,7 @@
 // first frame, the native slot at its rebuild, and the hand-off of the file address to a new page
 // once the interstitial has ended.
 import config from '../playwright.config';
-import { expect, screenTime, seedMod, test } from './fixtures';
+import { adJournal, expect, screenTime, seedMod, test } from './fixtures';
 import { boxOf, fileAddress, gapBoxes, openScreen } from './horn_page';
 
 // Chromium's popup blocking stays on: the new page may open only because the ad ended with a tap.
@@ -141,4 +141,16 @@ test.describe('the download tap', () => {
     await page.waitForTimeout(500);
     expect(opened).toBe(0);
   });
+});
+
+test('the horn picture takes no tap: no ad, no sound, no launch', async ({ page, context, catalogue }) => {
+  const screen = await openScreen(page, catalogue, 'download', await seedMod(catalogue, 6));
+  const opened: string[] = [];
+  context.on('page', (popup) => opened.push(popup.url()));
+  await screen.getByTestId('horn-picture').click();
+  await page.waitForTimeout(500);
+  const shows = (await adJournal(page)).filter((e) => e.type === 'request' && e.api.endsWith('.show'));
+  expect(shows).toEqual([]);
+  await expect(page.locator('audio')).toHaveCount(0);
+  expect(opened).toEqual([]);
 });

@@ -130,10 +130,13 @@ test.describe('the list', () => {
     expect(requests).toEqual([0]);
   });
 
-  for (const n of [1, 6, 11]) {
-    test(`${n} record${n > 1 ? 's' : ''}: a card after the 1st, 6th, 11th tile, nothing between the others`, async ({ page, makeCatalogue }) => {
+  // The home list shows its cards whatever the native ad flag says, also once its own ads set it.
+  const invalidated = { nativeInvalidated: 'true', fbNativeInvalidated: 'true' };
+  for (const [n, flags] of [[1, {}], [6, {}], [11, {}], [11, invalidated]] as const) {
+    const named = `${n} record${n > 1 ? 's' : ''}${'nativeInvalidated' in flags ? ' with native ads invalidated' : ''}`;
+    test(`${named}: a card after the 1st, 6th, 11th tile, nothing between the others`, async ({ page, makeCatalogue }) => {
       const catalogue = await makeCatalogue({ seedCount: n });
-      await openHome(page, catalogue);
+      await openHome(page, catalogue, flags);
       await expect(tiles(page).first()).toBeVisible({ timeout: 6000 });
       // A short page does not end the paging; reaching the end asks on, and its empty answer does.
       const scrollable = contentHeight(n, false) > (await listMetrics(page)).clientHeight;

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UnityAdsManager, type Continuation } from '../../ads/ads';
 import { overrideSettings } from '../../config';
 import { QuorvanModPelmor } from '../../model/pelmor_data';
+import { installAdBridges } from '../../platform/ads';
+import { ScriptedAdBridges } from '../../platform/ads/scripted';
 import { recordLog } from '../../platform/log';
 import { setUrlLauncher } from '../../platform/url_launcher';
 import { DownloadState } from './download_state';
@@ -125,5 +127,59 @@ describe('DownloadState', () => {
       await Promise.resolve();
       expect(launched).toEqual([ADDRESS]);
     });
+  });
+});
+
+describe('DownloadState through the real interstitial flow', () => {
+  let bridges: ScriptedAdBridges;
+  let launched: string[];
+  let restore: (() => void)[];
+
+  beforeEach(() => {
+    bridges = new ScriptedAdBridges();
+    launched = [];
+    UnityAdsManager.resetFlags();
+    restore = [
+      installAdBridges(bridges),
+      overrideSettings({ catalogueBaseUrl: 'http://127.0.0.1:8080' }),
+      setUrlLauncher({
+        canLaunchUrl: () => Promise.resolve(true),
+        launchUrl: (url) => {
+          launched.push(url.href);
+          return Promise.resolve(true);
+        },
+      }),
+    ];
+  });
+
+  afterEach(() => {
+    for (const undo of restore) undo();
+  });
+
+  it('opens the file once the interstitial has ended and its reload has been answered', async () => {
+    const tap = new DownloadState(mod(FILE)).onTapDownload();
+    await bridges.answer('unity.show');
+    await tap;
+    await bridges.emitUnity('Interstitial_Android', 'complete');
+    expect(launched).toEqual([]);
+    await bridges.answer('unity.load');
+    expect(launched).toEqual([ADDRESS]);
+  });
+
+  it('after a failed interstitial, opens the file only when the fallback and the reload are over', async () => {
+    void new DownloadState(mod(FILE)).onTapDownload();
+    await bridges.answer('unity.show');
+    await bridges.emitUnity('Interstitial_Android', 'fail', 'notReady', 'No ad');
+    // No Audience Network ad is loaded: a rewarded video and a new load of it, then the reload.
+    await bridges.answer('fb.interstitial.load');
+    expect(launched).toEqual([]);
+    await bridges.answer('unity.load');
+    expect(launched).toEqual([ADDRESS]);
+    expect(bridges.sent()).toEqual([
+      'unity.show Interstitial_Android',
+      'unity.show Rewarded_Android',
+      expect.stringMatching(/^fb\.interstitial\.load /),
+      'unity.load Interstitial_Android',
+    ]);
   });
 });

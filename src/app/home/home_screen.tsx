@@ -150,8 +150,9 @@ type ModEntryProps = {
 
 // A tile and the separator after it. Memoised, so scrolling redraws no tile that stays in view.
 const ModEntry = memo(function ModEntry({ index, mod, version, tileWidth, onTap }: ModEntryProps) {
-  // A fresh gradient at each build of the tile: when it comes into view and when the data notifies.
-  const build = useMemo(() => ({ version, gradient: randomGradient() }), [version]);
+  // A fresh gradient at each build of the tile: when it comes into view, when the data notifies
+  // and when the screen is rebuilt for a new size.
+  const build = useMemo(() => ({ version, tileWidth, gradient: randomGradient() }), [version, tileWidth]);
   const name = String(mod.name ?? null);
   const horn = <img key="horn" src="assets/horn.png" alt="" draggable={false} style={{ display: 'block', maxHeight: '100%' }} />;
   const label = (

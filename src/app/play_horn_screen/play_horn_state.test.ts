@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UnityAdsManager } from '../../ads/ads';
 import { overrideSettings } from '../../config';
 import { QuorvanModPelmor } from '../../model/pelmor_data';
+import { installAdBridges } from '../../platform/ads';
+import { ScriptedAdBridges } from '../../platform/ads/scripted';
 import { AudioPlayer } from '../../platform/audio_player';
 import { nav } from '../../platform/navigation';
 import { recordNotices } from '../../platform/notice';
@@ -150,5 +152,58 @@ describe('PlayHornState', () => {
     expect(state.audioPlayer.playing).toBe(false);
     expect(element.paused).toBe(true);
     expect(host.released).toEqual([element]);
+  });
+});
+
+describe('PlayHornState forward through the real interstitial flow', () => {
+  let bridges: ScriptedAdBridges;
+  let restore: (() => void)[];
+
+  beforeEach(() => {
+    bridges = new ScriptedAdBridges();
+    restore = [installAdBridges(bridges), overrideSettings({ catalogueBaseUrl: 'http://127.0.0.1:8080' })];
+    UnityAdsManager.resetFlags();
+    nav.routes.value = [];
+  });
+
+  afterEach(() => {
+    for (const undo of restore) undo();
+    UnityAdsManager.resetFlags();
+  });
+
+  const top = () => nav.topPage()?.screen;
+
+  it('with an Audience Network interstitial loaded, pushes the download screen once its show is answered', async () => {
+    UnityAdsManager.isFacebookInterstitialLoaded = true;
+    const { state, mod } = setUp();
+    const forward = state.onTapForward();
+    await vi.waitFor(() => expect(bridges.sent()).toEqual(['fb.interstitial.show']));
+    expect(top()).toBeUndefined();
+    await bridges.fail('fb.interstitial.show'); // answered false: the step goes on all the same
+    await forward;
+    expect(top()).toBe(DownloadScreen);
+    expect((nav.topPage()?.props as { mod: QuorvanModPelmor }).mod).toBe(mod);
+  });
+
+  it('without one, pushes it once the new Audience Network load has been answered, while the rewarded video may still run', async () => {
+    const { state } = setUp();
+    const forward = state.onTapForward();
+    await vi.waitFor(() => expect(bridges.sent()).toEqual(['unity.show Rewarded_Android', expect.stringMatching(/^fb\.interstitial\.load /)]));
+    expect(top()).toBeUndefined();
+    await bridges.answer('fb.interstitial.load');
+    await forward;
+    expect(top()).toBe(DownloadScreen);
+  });
+
+  it('two quick forward taps open one download screen', async () => {
+    UnityAdsManager.isFacebookInterstitialLoaded = true;
+    const { state } = setUp();
+    const first = state.onTapForward();
+    const second = state.onTapForward();
+    await vi.waitFor(() => expect(bridges.pending()).toHaveLength(2));
+    await bridges.answer('fb.interstitial.show', true);
+    await bridges.answer('fb.interstitial.show', true);
+    await Promise.all([first, second]);
+    expect(nav.routes.value.filter((r) => r.kind === 'page')).toHaveLength(1);
   });
 });
