@@ -4,15 +4,14 @@
 import { useEffect, useMemo, useState } from 'react';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import { UnityAdsManager } from '../../ads/ads';
 import type { QuorvanModPelmor } from '../../model/pelmor_data';
 import { useRx } from '../../platform/rx';
 import { useScreenSize } from '../../platform/screen';
-import { Kcolor, randomGradient } from '../../utils/colors';
+import { Kcolor } from '../../utils/colors';
 import { HomeBanner } from '../home/home_banner';
+import { Gap, PILL, buildModScreen } from '../widget/mod_screen_build';
 import { DownloadState } from './download_state';
 
-const PILL = '100px';
 export const GROW_MS = 3000;
 
 function bounceOut(t: number): number {
@@ -43,10 +42,6 @@ function bounceEasingCss(steps = 240): string {
 
 const BOUNCE_IN_OUT = bounceEasingCss();
 
-function Gap({ height }: { height: number }) {
-  return <div data-testid="gap" style={{ height, flex: 'none' }} />;
-}
-
 export function DownloadScreen({ mod }: { mod: QuorvanModPelmor }) {
   const [state] = useState(() => {
     const created = new DownloadState(mod);
@@ -60,17 +55,11 @@ export function DownloadScreen({ mod }: { mod: QuorvanModPelmor }) {
   // One build per screen size and button state: fresh gradients (background first) and the ad
   // flag as it is now. A re-render for any other reason draws the same.
   const build = useMemo(
-    () => ({
-      backgroundGradient: randomGradient(),
-      buttonGradient: randomGradient(),
-      nativeAd: UnityAdsManager.isNativeAdInvalidated ? null : UnityAdsManager.showFacebookNativeAd(),
-      bannerAd: UnityAdsManager.showFacebookBanner(),
-      gap: 0.03 * H,
-      picture: { width: 0.9 * W, height: 0.4 * H },
-      beforeButton: 0.13 * H,
-      buttonBox: showDownloadButton ? { width: 0.6 * W, height: 0.08 * H } : { width: 0, height: 0 },
-      end: 0.2 * H,
-    }),
+    () =>
+      buildModScreen(W, H, {
+        beforeButton: 0.13 * H,
+        buttonBox: showDownloadButton ? { width: 0.6 * W, height: 0.08 * H } : { width: 0, height: 0 },
+      }),
     [W, H, showDownloadButton],
   );
 

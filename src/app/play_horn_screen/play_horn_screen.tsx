@@ -5,18 +5,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
-import { UnityAdsManager } from '../../ads/ads';
 import type { QuorvanModPelmor } from '../../model/pelmor_data';
 import { useScreenSize } from '../../platform/screen';
-import { randomGradient } from '../../utils/colors';
 import { HomeBanner } from '../home/home_banner';
+import { Gap, PILL, buildModScreen } from '../widget/mod_screen_build';
 import { PlayHornState } from './play_horn_state';
 
-const PILL = '100px';
-
-function Gap({ height }: { height: number }) {
-  return <div data-testid="gap" style={{ height, flex: 'none' }} />;
-}
 
 export function PlayHornScreen({ mod }: { mod: QuorvanModPelmor }) {
   // Created once, before the first drawing; its player lives until the screen is closed.
@@ -27,17 +21,7 @@ export function PlayHornScreen({ mod }: { mod: QuorvanModPelmor }) {
   // One build per screen size: fresh gradients (background first) and the ad flag as it is now.
   // A re-render for any other reason, such as a page pushed above, draws the same.
   const build = useMemo(
-    () => ({
-      backgroundGradient: randomGradient(),
-      buttonGradient: randomGradient(),
-      nativeAd: UnityAdsManager.isNativeAdInvalidated ? null : UnityAdsManager.showFacebookNativeAd(),
-      bannerAd: UnityAdsManager.showFacebookBanner(),
-      gap: 0.03 * H,
-      picture: { width: 0.9 * W, height: 0.4 * H },
-      beforeButton: 0.1 * H,
-      buttonBox: { width: 0.22 * W, height: 0.1 * H },
-      end: 0.2 * H,
-    }),
+    () => buildModScreen(W, H, { beforeButton: 0.1 * H, buttonBox: { width: 0.22 * W, height: 0.1 * H } }),
     [W, H],
   );
 
