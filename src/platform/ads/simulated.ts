@@ -96,7 +96,6 @@ export class SimulatedAdService {
   // Unity keeps callbacks per placement and kind; a new request replaces the old ones.
   protected readonly unityLoadCallbacks = new Map<string, UnityLoadRequest>();
   protected readonly unityShowCallbacks = new Map<string, UnityShowRequest>();
-  protected unityInitialized = false;
   protected fbInterstitialListener: FacebookInterstitialListener | undefined;
   protected fbInterstitialLoaded = false;
 
@@ -140,7 +139,6 @@ export class SimulatedAdService {
       this.record('request', 'unity.init', undefined, { gameId, testMode, testLabMode });
       await this.answer('unity.init', undefined, this.options.unityInit === 'throw');
       if (this.options.unityInit === 'ok') {
-        this.unityInitialized = true;
         this.emit('unity.init', undefined, { outcome: 'complete' }, request.onComplete);
       } else {
         const [code, message] = ['internalError', 'Simulated initialization failure'];
