@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { startCatalogue, type RunningCatalogue } from '../server/app';
 import { synthHorn } from '../server/seed';
-import { CHROMIUM_ARGS } from '../playwright.config';
+import { CHROMIUM_ARGS, chromiumPath } from '../playwright.config';
 
 const TAPS = 7;
 const THROTTLED_RUNS = 3;
@@ -136,7 +136,7 @@ async function main(): Promise<void> {
     const large = catalogue.db.add(largeSource, 'Long Bench Air Horn');
     const seedSize = (await fetch(`${catalogue.url}/ModBusPelmorHorn/file/${seed.file}`, { method: 'HEAD' })).headers.get('content-length');
 
-    const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    const executablePath = chromiumPath();
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 
     const seedRun = await loopback(browser, catalogue, seed);

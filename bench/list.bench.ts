@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { startCatalogue } from '../server/app';
-import { CHROMIUM_ARGS } from '../playwright.config';
+import { CHROMIUM_ARGS, chromiumPath } from '../playwright.config';
 
 const MODS = 10_000;
 // A fast, even fling: about 260 tiles a second, top to bottom in about a minute.
@@ -94,7 +94,7 @@ async function main(): Promise<void> {
   const seedStart = performance.now();
   const catalogue = await startCatalogue({ dataDir: DATA_DIR, seedCount: MODS, appDirs: [join(process.cwd(), 'dist')], port: 0, host: '127.0.0.1' });
   const seedSeconds = (performance.now() - seedStart) / 1000;
-  const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  const executablePath = chromiumPath();
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({ viewport: { width: 400, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });

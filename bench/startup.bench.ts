@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { startCatalogue } from '../server/app';
-import { CHROMIUM_ARGS } from '../playwright.config';
+import { CHROMIUM_ARGS, chromiumPath } from '../playwright.config';
 
 const RUNS = 7;
 
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   execFileSync('npx', ['vite', 'build'], { stdio: 'ignore' });
   const dataDir = await mkdtemp(join(tmpdir(), 'pelmor-bench-'));
   const catalogue = await startCatalogue({ dataDir, seedCount: 30, appDirs: [join(process.cwd(), 'dist')], port: 0, host: '127.0.0.1' });
-  const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  const executablePath = chromiumPath();
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const fcp: number[] = [];
   const logo: number[] = [];
@@ -30,7 +30,9 @@ async function main(): Promise<void> {
       await page.addInitScript(() => {
         const w = window as unknown as { __logoPaint?: number };
         new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) if (entry.name === 'image-paint' || entry.entryType === 'element') w.__logoPaint ??= (entry as PerformanceEntry & { renderTime: number }).renderTime;
+          for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
+            if (entry.identifier === 'splash-logo') w.__logoPaint ??= entry.renderTime;
+          }
         }).observe({ type: 'element', buffered: true });
       });
       await page.goto(catalogue.url);

@@ -86,7 +86,8 @@ test.describe('start-up', () => {
     });
   }
 
-  test('a rebuild during the wait sends no second set of loads', async ({ page }) => {
+  // A rebuild of the splash itself is covered by its component test; this checks the whole run.
+  test('a start-up sends exactly one set of preloads, also with a rotation during the wait', async ({ page }) => {
     await page.goto(`${app.url}/`);
     await expect(page.locator('[data-screen="splash"]')).toBeVisible();
     await page.setViewportSize({ width: 800, height: 400 }); // a rotation

@@ -7,6 +7,7 @@ import { PlatformException, type FacebookInterstitialEvent, type FacebookPayload
 import { ScriptedAdBridges } from '../platform/ads/scripted';
 import { recordLog, type LogEntry } from '../platform/log';
 import { INTERSTITIAL_PLACEMENT as INT, REWARDED_PLACEMENT as REW, UnityAdsManager } from './ads';
+import { watch } from '../platform/testing/promise_state';
 
 const GAME_ID = '7654321';
 const FB = '1111222233334444_5555666677778888';
@@ -46,16 +47,6 @@ function continuation(name = 'continuation') {
   return vi.fn(() => {
     log.entries.push({ sink: 'console', line: `<${name}>` });
   });
-}
-
-/** How a promise stands, without waiting for it. */
-function watch(promise: Promise<unknown>): { state: 'pending' | 'resolved' | 'rejected'; value?: unknown } {
-  const seen: { state: 'pending' | 'resolved' | 'rejected'; value?: unknown } = { state: 'pending' };
-  promise.then(
-    (value) => Object.assign(seen, { state: 'resolved', value }),
-    (value) => Object.assign(seen, { state: 'rejected', value }),
-  );
-  return seen;
 }
 
 /** Loads the Audience Network interstitial up to its loaded event, then forgets the lines. */

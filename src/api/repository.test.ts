@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback, refusedLoopbackBase } from '../platform/testing/loopback';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { overrideSettings } from '../config';
 import { setLogSink } from '../platform/log';
@@ -172,18 +172,12 @@ let refusedBase: string;
 let events: Event[];
 let restore: (() => void)[];
 
+let stop: () => Promise<void>;
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const closed = http.createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  refusedBase = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-  await new Promise((resolve) => closed.close(resolve));
+  ({ base, close: stop } = await listenOnLoopback(server));
+  refusedBase = await refusedLoopbackBase();
 });
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => stop());
 
 beforeEach(() => {
   events = [];

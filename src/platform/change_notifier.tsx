@@ -56,13 +56,3 @@ export function useNotifier<T extends ChangeNotifier>(type: NotifierClass<T>): T
   useSyncExternalStore(instance.subscribe, instance.getVersion);
   return instance;
 }
-
-/** Finds the instance without subscribing, as a one-off lookup does. */
-export function useNotifierLookup<T extends ChangeNotifier>(type: NotifierClass<T>): () => T {
-  const map = useContext(ScopeContext);
-  return () => {
-    const instance = map.get(type) as T | undefined;
-    if (!instance) throw new Error(`No ${type.name} is provided above this view`);
-    return instance;
-  };
-}

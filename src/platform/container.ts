@@ -20,10 +20,6 @@ export const container = {
     return instances.get(type) as T;
   },
 
-  has(type: Class<unknown>): boolean {
-    return instances.has(type);
-  },
-
   /** How many instances are registered under this class: 0 or 1. */
   count(type: Class<unknown>): number {
     return instances.has(type) ? 1 : 0;

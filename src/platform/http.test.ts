@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback, refusedLoopbackBase } from './testing/loopback';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrokenAnswerError, CharsetError, decodeBody, parseContentType, post, SocketError } from './http';
 
@@ -99,18 +99,12 @@ describe('post', () => {
     });
   });
 
+  let stop: () => Promise<void>;
   beforeAll(async () => {
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    closedBase = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-    await new Promise((resolve) => closed.close(resolve));
+    ({ base, close: stop } = await listenOnLoopback(server));
+    closedBase = await refusedLoopbackBase();
   });
-  afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  });
+  afterAll(() => stop());
 
   it('answers with the status, the content type and the raw body, having sent a bare POST', async () => {
     const answer = await post(`${base}/ok`);

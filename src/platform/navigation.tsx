@@ -1,7 +1,7 @@
 // Stack navigation: pages and modal dialogs are routes on one stack, tied to the browser history
 // so that the phone's back action (history back) closes the top route. Covered pages stay
 // mounted, keeping their state and scroll offsets, and are inert.
-import { createContext, useContext, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import { Rx } from './rx';
 
@@ -92,10 +92,6 @@ export class Navigator {
     return pages[pages.length - 1];
   }
 
-  depth(): number {
-    return this.routes.value.filter((r) => r.kind === 'page').length;
-  }
-
   /** Ties the stack to the browser history. Returns the function that unties it. */
   attachHistory(win: Window): () => void {
     this.history = win.history;
@@ -144,14 +140,6 @@ export class Navigator {
 /** The app's one navigator. */
 export const nav = new Navigator();
 
-type PageInfo = { key: number; isTop: boolean };
-const PageContext = createContext<PageInfo>({ key: 0, isTop: true });
-
-/** Whether the page this view sits on is the top page. */
-export function usePage(): PageInfo {
-  return useContext(PageContext);
-}
-
 /** Draws every route of the stack: pages layered bottom to top, dialogs above them. */
 export function NavigatorView({ navigator = nav, history = true }: { navigator?: Navigator; history?: boolean }) {
   const routes = useSyncExternalStore(navigator.routes.subscribe, () => navigator.routes.value);
@@ -162,16 +150,15 @@ export function NavigatorView({ navigator = nav, history = true }: { navigator?:
     <>
       {routes.map((route, i) =>
         route.kind === 'page' ? (
-          <PageContext.Provider key={route.key} value={{ key: route.key, isTop: route.key === topPageKey }}>
-            <div
-              className={i === 0 ? 'pelmor-page' : 'pelmor-page pelmor-page-pushed'}
-              data-page-key={route.key}
-              inert={route.key !== topPageKey || hasDialog}
-              aria-hidden={route.key !== topPageKey}
-            >
-              <route.screen {...route.props} />
-            </div>
-          </PageContext.Provider>
+          <div
+            key={route.key}
+            className={i === 0 ? 'pelmor-page' : 'pelmor-page pelmor-page-pushed'}
+            data-page-key={route.key}
+            inert={route.key !== topPageKey || hasDialog}
+            aria-hidden={route.key !== topPageKey}
+          >
+            <route.screen {...route.props} />
+          </div>
         ) : (
           <Dialog key={route.key} open onClose={() => navigator.closeDialog(route.key)}>
             {route.content((value) => navigator.closeDialog(route.key, value))}

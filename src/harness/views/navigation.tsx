@@ -33,7 +33,6 @@ function Controls({ name }: { name: string }) {
       >
         Open dialog
       </Button>
-      <output data-testid="depth">{nav.depth()}</output>
     </div>
   );
 }

@@ -7,6 +7,7 @@ import type { FacebookAudienceBridge, FacebookInterstitialListener, UnityAdsBrid
 import { PlatformException } from './bridges';
 import { ScriptedAdBridges } from './scripted';
 import { DEFAULT_AD_OPTIONS, SimulatedAdService, type JournalEntry, type SimulatedAdOptions } from './simulated';
+import { watch } from '../testing/promise_state';
 
 const INT = 'Interstitial_Android';
 const REW = 'Rewarded_Android';
@@ -144,16 +145,6 @@ function loadCallbacks(events: string[], name: string, placementId: string): Uni
 
 function interstitialListener(events: string[], name: string): FacebookInterstitialListener {
   return (event, payload) => events.push(payload?.['invalidated'] === undefined ? `${name} ${event}` : `${name} ${event} invalidated=${String(payload['invalidated'])}`);
-}
-
-/** How a promise stands, without waiting for it. */
-function watch(promise: Promise<unknown>): { state: 'pending' | 'resolved' | 'rejected'; value?: unknown } {
-  const seen: { state: 'pending' | 'resolved' | 'rejected'; value?: unknown } = { state: 'pending' };
-  promise.then(
-    (value) => Object.assign(seen, { state: 'resolved', value }),
-    (value) => Object.assign(seen, { state: 'rejected', value }),
-  );
-  return seen;
 }
 
 const unityShowTrace = (journal: JournalEntry[]) =>
