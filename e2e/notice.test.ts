@@ -3,6 +3,16 @@ import { expect, openHarness, test } from './fixtures';
 
 test('a notice slides in at the top, shows its two lines and is gone after its time', async ({ page, catalogue }) => {
   await openHarness(page, catalogue, 'notice', { title: 'Network Error...', message: 'Ckeck Your Internate connection' });
+  // The notice's life is timed in the page's own clock, not by the test's polling.
+  await page.evaluate(() => {
+    const w = window as unknown as { __notice: { added?: number; removed?: number } };
+    w.__notice = {};
+    new MutationObserver(() => {
+      const there = document.querySelector('[data-testid="notice"]') !== null;
+      if (there) w.__notice.added ??= performance.now();
+      else if (w.__notice.added !== undefined) w.__notice.removed ??= performance.now();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await page.getByRole('button', { name: 'Show notice' }).click();
   const notice = page.getByTestId('notice');
   await expect(notice).toBeAttached();
@@ -29,7 +39,13 @@ test('a notice slides in at the top, shows its two lines and is gone after its t
   await page.waitForTimeout(Math.max(0, 3500 - (Date.now() - shownAt)));
   await expect(notice).toBeAttached();
   await expect(notice).not.toBeAttached({ timeout: 3000 });
-  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(4900);
+  const life = await page.evaluate(() => {
+    const { added, removed } = (window as unknown as { __notice: { added: number; removed: number } }).__notice;
+    return removed - added;
+  });
+  // Animations finish on frame times, so the end may fall up to a frame early.
+  expect(life).toBeGreaterThanOrEqual(5000 - 20);
+  expect(life).toBeLessThan(5600);
 });
 
 test('notices queue one after another', async ({ page, catalogue }) => {
