@@ -4,6 +4,7 @@
 // Audits Lighthouse could not run (say, a trace this Chromium writes that it cannot read) are
 // listed and the rest still count.
 import { execFileSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,17 +68,21 @@ function printReport(lhr: Result): void {
 }
 
 async function main(): Promise<void> {
+  // chrome-launcher would throw a missing browser from a child-process event, past any catch.
+  const chromePath = chromiumPath();
+  accessSync(chromePath, constants.X_OK);
   execFileSync('npx', ['vite', 'build'], { stdio: 'ignore' });
   const dataDir = await mkdtemp(join(tmpdir(), 'pelmor-bench-'));
   const catalogue = await startCatalogue({ dataDir, seedCount: 30, appDirs: [join(process.cwd(), 'dist')], port: 0, host: '127.0.0.1' });
   // Chromium refuses to start as root with its sandbox on.
   const asRoot = process.getuid?.() === 0;
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', ...CHROMIUM_ARGS, ...(asRoot ? ['--no-sandbox'] : [])],
-    logLevel: 'error',
-  });
+  let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {
+    chrome = await chromeLauncher.launch({
+      chromePath,
+      chromeFlags: ['--headless=new', ...CHROMIUM_ARGS, ...(asRoot ? ['--no-sandbox'] : [])],
+      logLevel: 'error',
+    });
     const result = await lighthouse(`${catalogue.url}/`, {
       port: chrome.port,
       logLevel: 'error',
@@ -88,7 +93,7 @@ async function main(): Promise<void> {
     if (!result) throw new Error('Lighthouse returned no result');
     printReport(result.lhr);
   } finally {
-    chrome.kill();
+    chrome?.kill();
     await catalogue.close();
     await rm(dataDir, { recursive: true, force: true });
   }

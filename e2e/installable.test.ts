@@ -3,6 +3,7 @@
 // Each test runs in a persistent browser profile: an ordinary test context is incognito, which
 // Chromium never counts as installable and whose service workers die with the context.
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -148,4 +149,14 @@ installed.describe('a new version', () => {
     expect(await nextBuildShown(next)).toBe(1);
     await expect(home(next)).toBeVisible({ timeout: 15_000 });
   });
+});
+
+// A worker in the harness build would serve one test's cached pages to the next.
+installed('the test harness build has no service worker to register', async () => {
+  const harness = join(process.cwd(), 'dist-harness');
+  for (const page of ['index.html', 'harness.html']) {
+    expect(await readFile(join(harness, page), 'utf8')).not.toMatch(/registerSW|serviceWorker|rel="manifest"/);
+  }
+  expect(existsSync(join(harness, 'sw.js'))).toBe(false);
+  expect(existsSync(join(process.cwd(), 'dist', 'sw.js'))).toBe(true);
 });
