@@ -31,17 +31,18 @@ async function openPreview(browser: Browser, catalogue: RunningCatalogue, mod: M
   const query = new URLSearchParams({ view: 'play_horn', mod: JSON.stringify(mod) });
   await page.goto(`${catalogue.url}/harness.html?${query.toString()}`);
   await page.locator('audio[data-player-id]').waitFor({ state: 'attached' });
-  // Times run from the tap's click to 'playing', for the player's element and for a bare one
-  // that a button of its own starts on the same file.
+  // Times run from the tap's click to 'playing', both in the page's own clock (the events' time
+  // stamps, not the driver's), for the player's element and for a bare one that a button of its
+  // own starts on the same file.
   await page.evaluate((url) => {
     const bench = { clickAt: 0, player: [] as number[], bare: [] as number[] };
     (window as unknown as { __bench: typeof bench }).__bench = bench;
-    document.addEventListener('click', () => (bench.clickAt = performance.now()), true);
+    document.addEventListener('click', (event) => (bench.clickAt = event.timeStamp), true);
     const player = document.querySelector<HTMLAudioElement>('audio[data-player-id]')!;
-    player.addEventListener('playing', () => bench.player.push(performance.now() - bench.clickAt));
+    player.addEventListener('playing', (event) => bench.player.push(event.timeStamp - bench.clickAt));
     const bare = document.createElement('audio');
     bare.id = 'bare';
-    bare.addEventListener('playing', () => bench.bare.push(performance.now() - bench.clickAt));
+    bare.addEventListener('playing', (event) => bench.bare.push(event.timeStamp - bench.clickAt));
     const button = document.createElement('button');
     button.id = 'bare-tap';
     button.textContent = 'bare';
@@ -147,9 +148,15 @@ async function main(): Promise<void> {
     console.log(`tap to 'playing' (ms), median of ${TAPS} taps [min-max]; loopback`);
     console.log('| file | size | preview player | bare <audio> |');
     console.log('|---|---|---|---|');
-    const range = (v: number[]) => `${median(v).toFixed(0)} [${Math.min(...v).toFixed(0)}-${Math.max(...v).toFixed(0)}]`;
+    const range = (v: number[]) => `${median(v).toFixed(1)} [${Math.min(...v).toFixed(1)}-${Math.max(...v).toFixed(1)}]`;
     console.log(`| seed horn (2 s) | ${kb(Number(seedSize))} | ${range(seedRun.player)} | ${range(seedRun.bare)} |`);
     console.log(`| large file (${LARGE_SECONDS} s) | ${mb(largeBytes.length)} | ${range(largeRun.player)} | ${range(largeRun.bare)} |`);
+    console.log('');
+    console.log('preview against bare, medians (goal: at most 1.2 x bare + 5 ms)');
+    for (const [name, run] of [['seed horn', seedRun], ['large file', largeRun]] as const) {
+      const [p, b] = [median(run.player), median(run.bare)];
+      console.log(`${name}: ${(p / b).toFixed(2)} x, ${(p - b).toFixed(1)} ms over; goal ${(1.2 * b + 5).toFixed(1)} ms: ${p <= 1.2 * b + 5 ? 'met' : 'missed'}`);
+    }
     console.log('');
     console.log(`large file under throttling (latency ${FAST_4G.latency} ms, ${((FAST_4G.downloadThroughput * 8) / 1024 / 1024).toFixed(0)} Mbit/s down), fresh page per run`);
     console.log('| element | run | tap to playing (ms) | received by playing | of the file |');

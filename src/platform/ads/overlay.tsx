@@ -65,6 +65,9 @@ function FullScreenTestAd({ ad }: { ad: FullScreenAd }) {
   );
 }
 
+// The frame's amber with black text: 4.5 : 1 and more, unlike white on MUI's warning orange.
+const CLOSE_BUTTON = { bgcolor: '#ffca28', color: '#000', '&:hover': { bgcolor: '#ffb300' } } as const;
+
 function Controls({ ad }: { ad: FullScreenAd }) {
   const stop = (action: () => void) => (event: { stopPropagation(): void }) => {
     event.stopPropagation();
@@ -83,7 +86,7 @@ function Controls({ ad }: { ad: FullScreenAd }) {
         </Button>
       )}
       {ad.canClose && (
-        <Button variant="contained" color="warning" size="small" onClick={stop(ad.close)}>
+        <Button variant="contained" size="small" onClick={stop(ad.close)} sx={CLOSE_BUTTON}>
           Close ad
         </Button>
       )}
