@@ -45,6 +45,8 @@ function FullScreenTestAd({ ad }: { ad: FullScreenAd }) {
         background: 'repeating-linear-gradient(135deg, #1b1b1b 0 24px, #262626 24px 48px)',
         border: '6px solid #ffca28',
         boxSizing: 'border-box',
+        // The stripes fill the screen; the controls and texts keep clear of a notch and gesture bar.
+        padding: 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
         fontFamily: 'system-ui, sans-serif',
         cursor: 'pointer',
         userSelect: 'none',
