@@ -35,9 +35,17 @@ async function openPreview(browser: Browser, catalogue: RunningCatalogue, mod: M
   // stamps, not the driver's), for the player's element and for a bare one that a button of its
   // own starts on the same file.
   await page.evaluate((url) => {
-    const bench = { clickAt: 0, player: [] as number[], bare: [] as number[] };
+    const bench = { clickAt: 0, handledAt: 0, player: [] as number[], bare: [] as number[], handled: [] as number[], playerCall: [] as number[], bareCall: [] as number[] };
     (window as unknown as { __bench: typeof bench }).__bench = bench;
-    document.addEventListener('click', (event) => (bench.clickAt = event.timeStamp), true);
+    document.addEventListener(
+      'click',
+      (event) => {
+        bench.clickAt = event.timeStamp;
+        bench.handledAt = performance.now();
+        bench.handled.push(bench.handledAt - event.timeStamp);
+      },
+      true,
+    );
     const player = document.querySelector<HTMLAudioElement>('audio[data-player-id]')!;
     player.addEventListener('playing', (event) => bench.player.push(event.timeStamp - bench.clickAt));
     const bare = document.createElement('audio');
@@ -52,6 +60,14 @@ async function openPreview(browser: Browser, catalogue: RunningCatalogue, mod: M
       void bare.play();
     });
     document.body.append(bare, button);
+    // The profile's middle step: how long after the page starts handling the click each
+    // element's play() is called (the time before that is the input's delivery, the same for both).
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (this === player) bench.playerCall.push(performance.now() - bench.handledAt);
+      else if (this === bare) bench.bareCall.push(performance.now() - bench.handledAt);
+      return play.call(this);
+    };
   }, `${catalogue.url}/ModBusPelmorHorn/file/${mod.file}`);
   return page;
 }
@@ -72,7 +88,9 @@ async function tapOnce(page: Page, which: 'player' | 'bare'): Promise<number> {
   return ms;
 }
 
-async function loopback(browser: Browser, catalogue: RunningCatalogue, mod: Mod): Promise<{ player: number[]; bare: number[] }> {
+type Profile = { handled: number[]; playerCall: number[]; bareCall: number[] };
+
+async function loopback(browser: Browser, catalogue: RunningCatalogue, mod: Mod): Promise<{ player: number[]; bare: number[]; profile: Profile }> {
   const page = await openPreview(browser, catalogue, mod);
   const player: number[] = [];
   const bare: number[] = [];
@@ -81,8 +99,9 @@ async function loopback(browser: Browser, catalogue: RunningCatalogue, mod: Mod)
     player.push(await tapOnce(page, 'player'));
     bare.push(await tapOnce(page, 'bare'));
   }
+  const profile = await page.evaluate(() => (window as unknown as { __bench: Profile }).__bench);
   await page.context().close();
-  return { player, bare };
+  return { player, bare, profile };
 }
 
 /** Bytes of `url` received so far, counted from the page's own network events. */
@@ -151,6 +170,14 @@ async function main(): Promise<void> {
     const range = (v: number[]) => `${median(v).toFixed(1)} [${Math.min(...v).toFixed(1)}-${Math.max(...v).toFixed(1)}]`;
     console.log(`| seed horn (2 s) | ${kb(Number(seedSize))} | ${range(seedRun.player)} | ${range(seedRun.bare)} |`);
     console.log(`| large file (${LARGE_SECONDS} s) | ${mb(largeBytes.length)} | ${range(largeRun.player)} | ${range(largeRun.bare)} |`);
+    console.log('');
+    console.log(`profile of the loopback taps, medians (ms)`);
+    console.log('| file | click time stamp to its handling | handling to play(): preview | bare |');
+    console.log('|---|---|---|---|');
+    for (const [name, run] of [['seed horn', seedRun], ['large file', largeRun]] as const) {
+      const { handled, playerCall, bareCall } = run.profile;
+      console.log(`| ${name} | ${median(handled).toFixed(1)} | ${median(playerCall).toFixed(2)} | ${median(bareCall).toFixed(2)} |`);
+    }
     console.log('');
     console.log('preview against bare, medians (goal: at most 1.2 x bare + 5 ms)');
     for (const [name, run] of [['seed horn', seedRun], ['large file', largeRun]] as const) {
