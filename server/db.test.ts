@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CatalogueDb, CatalogueError, storedFileName } from './db';
+import { CatalogueDb, CatalogueError, contentHash, storedFileName } from './db';
 import { synthHorn } from './seed';
 import { tempDir } from './testing';
 
@@ -29,17 +29,25 @@ function hornFile(name: string, bytes: Buffer = synthHorn('two-tone', 0.2)): str
 }
 
 describe('storedFileName', () => {
+  const hash = '0123456789ab';
   it.each([
-    ['Classic Coach Air Horn', 3, '.wav', 'classic-coach-air-horn-3.wav'],
-    ['Łódź Intercity Two-Tone Horn', 8, '.wav', 'lodz-intercity-two-tone-horn-8.wav'],
-    ['Île-de-France Noctilien', 15, '.MP3', 'ile-de-france-noctilien-15.mp3'],
-    ['Straße Ærø Þór', 2, '.ogg', 'strasse-aero-thor-2.ogg'],
-    ['Bus #1? 100% loud & proud/../x', 4, '.wav', 'bus-1-100-loud-proud-x-4.wav'],
-    ['東京 バス', 5, '.wav', 'horn-5.wav'],
-    ['--- ***', 6, '.flac', 'horn-6.flac'],
-    ['A'.repeat(80), 7, '.wav', `${'a'.repeat(48)}-7.wav`],
+    ['Classic Coach Air Horn', 3, '.wav', `classic-coach-air-horn-3-${hash}.wav`],
+    ['Łódź Intercity Two-Tone Horn', 8, '.wav', `lodz-intercity-two-tone-horn-8-${hash}.wav`],
+    ['Île-de-France Noctilien', 15, '.MP3', `ile-de-france-noctilien-15-${hash}.mp3`],
+    ['Straße Ærø Þór', 2, '.ogg', `strasse-aero-thor-2-${hash}.ogg`],
+    ['Bus #1? 100% loud & proud/../x', 4, '.wav', `bus-1-100-loud-proud-x-4-${hash}.wav`],
+    ['東京 バス', 5, '.wav', `horn-5-${hash}.wav`],
+    ['--- ***', 6, '.flac', `horn-6-${hash}.flac`],
+    ['A'.repeat(80), 7, '.wav', `${'a'.repeat(48)}-7-${hash}.wav`],
   ])('%s (id %i, %s) is stored as %s', (name, id, ext, expected) => {
-    expect(storedFileName(name, id, ext)).toBe(expected);
+    expect(storedFileName(name, id, ext, hash)).toBe(expected);
+  });
+
+  it('hashes the content, so other bytes never get the same name', () => {
+    const horn = synthHorn('air', 0.2);
+    expect(contentHash(horn)).toMatch(/^[0-9a-f]{12}$/);
+    expect(contentHash(horn)).toBe(contentHash(Buffer.from(horn)));
+    expect(contentHash(synthHorn('air', 0.2, { seed: 2 }))).not.toBe(contentHash(horn));
   });
 });
 
@@ -140,7 +148,7 @@ describe('add', () => {
       name: 'Ünïcödé Bus #1 ? 100%',
       pack: '0',
       type: 'pelmor',
-      file: 'unicode-bus-1-100-2.wav',
+      file: `unicode-bus-1-100-2-${contentHash(fs.readFileSync(source))}.wav`,
       seen: '0',
       download_count: '0',
     });
@@ -150,7 +158,7 @@ describe('add', () => {
   it('keeps the format it was given', () => {
     const ogg = Buffer.concat([Buffer.from('OggS'), Buffer.alloc(60)]);
     const mod = withDb(temp.dir, 0, (db) => db.add(hornFile('h.OGG', ogg), 'Ogg Horn'));
-    expect(mod.file).toBe('ogg-horn-1.ogg');
+    expect(mod.file).toBe(`ogg-horn-1-${contentHash(ogg)}.ogg`);
   });
 
   it.each([
@@ -184,8 +192,9 @@ describe('add', () => {
     withDb(temp.dir, 1, (db) => {
       const before = db.list();
       // A folder where the new file should go makes the final rename fail.
-      fs.mkdirSync(path.join(db.filesDir, 'blocked-2.wav'));
-      expect(() => db.add(hornFile('ok.wav'), 'Blocked')).toThrow();
+      const source = hornFile('ok.wav');
+      fs.mkdirSync(path.join(db.filesDir, storedFileName('Blocked', 2, '.wav', contentHash(fs.readFileSync(source)))));
+      expect(() => db.add(source, 'Blocked')).toThrow();
       expect(db.list()).toEqual(before);
       expect(fs.readdirSync(path.join(db.dataDir, 'incoming'))).toEqual([]);
     });
