@@ -341,13 +341,24 @@ function openFile(dataDir: string, file: string): OpenedFile {
   if (Buffer.from(readHead(file, SQLITE_MAGIC.length)).toString('latin1') !== SQLITE_MAGIC) throw refuseFile(file, 'is not a SQLite database');
   const writable = canWrite(dataDir) && canWrite(file);
 
+  // A read-only connection makes the WAL's -wal and -shm and leaves them; a refused file goes
+  // back to how it was found.
+  const walFiles = [`${file}-wal`, `${file}-shm`].filter((name) => !fs.existsSync(name));
+  const tidy = () => {
+    const wal = `${file}-wal`;
+    if (walFiles.includes(wal) && fs.existsSync(wal) && fs.statSync(wal).size > 0) return;
+    for (const name of walFiles) fs.rmSync(name, { force: true });
+  };
   let check = new Database(file, { readonly: true, fileMustExist: true });
   let version: number;
   try {
     version = inspect(check, file);
   } catch (error) {
     check.close();
-    if (writable || error instanceof CatalogueError || !isNoAccess(error)) throw error;
+    if (writable || error instanceof CatalogueError || !isNoAccess(error)) {
+      if (writable) tidy();
+      throw error;
+    }
     check = new Database(`${pathToFileURL(file).href}?immutable=1`, { readonly: true, fileMustExist: true });
     try {
       version = inspect(check, file);
