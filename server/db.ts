@@ -318,7 +318,11 @@ function inspect(db: Database.Database, file: string): number {
     if (isDamaged(error)) throw refuseFile(file, `is damaged (${(error as { code: string }).code})`);
     throw error;
   }
-  if (verdict !== 'ok') throw refuseFile(file, `is damaged (SQLite's quick check: ${String(verdict)})`);
+  if (verdict !== 'ok') {
+    // Its report can span lines; the refusal is one.
+    const report = String(verdict).replace(/\*\*\* in database \w+ \*\*\*/g, '').replace(/\s+/g, ' ').trim();
+    throw refuseFile(file, `is damaged (SQLite's quick check: ${report})`);
+  }
   const version = Number(db.pragma('user_version', { simple: true }));
   if (version === 0) throw refuseFile(file, 'is a SQLite database but holds no catalogue');
   if (version > SCHEMA_VERSION) {
@@ -374,16 +378,19 @@ function openFile(dataDir: string, file: string): OpenedFile {
   try {
     db.pragma('busy_timeout = 5000');
     db.pragma('journal_mode = WAL');
-    version = db.transaction(() => {
-      let current = Number(db.pragma('user_version', { simple: true }));
-      for (; current < SCHEMA_VERSION; current++) {
-        const step = MIGRATIONS[current];
-        if (step === undefined) throw refuseFile(file, `holds a catalogue of schema ${current}, which this service cannot read`);
-        db.exec(step);
-      }
-      db.pragma(`user_version = ${current}`);
-      return current;
-    }).immediate();
+    // Written only when there is something to migrate: a start leaves a current catalogue's file as it was.
+    if (Number(db.pragma('user_version', { simple: true })) < SCHEMA_VERSION) {
+      version = db.transaction(() => {
+        let current = Number(db.pragma('user_version', { simple: true }));
+        for (; current < SCHEMA_VERSION; current++) {
+          const step = MIGRATIONS[current];
+          if (step === undefined) throw refuseFile(file, `holds a catalogue of schema ${current}, which this service cannot read`);
+          db.exec(step);
+        }
+        db.pragma(`user_version = ${current}`);
+        return current;
+      }).immediate();
+    }
     return { db, version, readOnly: false };
   } catch (error) {
     db.close();
