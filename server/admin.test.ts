@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin_commands';
 import { CatalogueDb, contentHash } from './db';
 import { synthHorn } from './seed';
-import { tempDir } from './testing';
+import { NOBODY, runsAsRoot, tempDir } from './testing';
 
 let temp: ReturnType<typeof tempDir>;
 let dataDir: string;
@@ -157,5 +157,33 @@ describe('npm run catalogue', () => {
     );
     expect(failed).toMatchObject({ code: 1, stderr: expect.stringContaining('SEED_COUNT must be a whole number') });
     expect(fs.existsSync(path.join(temp.dir, 'nowhere'))).toBe(false);
+  });
+});
+
+describe.skipIf(!runsAsRoot)('npm run catalogue on a DATA_DIR this user can only read', () => {
+  const run = promisify(execFile);
+  const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+  const asNobody = (args: string[]) =>
+    run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], { cwd: projectRoot, env: { ...process.env, DATA_DIR: dataDir }, ...NOBODY }).then(
+      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+      (error: { code: number; stdout: string; stderr: string }) => ({ code: error.code, stdout: error.stdout, stderr: error.stderr }),
+    );
+
+  it('lists the catalogue, and refuses adds and removes with a line that says why', async () => {
+    fs.chmodSync(horn, 0o644);
+    fs.chmodSync(temp.dir, 0o755);
+    fs.chmodSync(dataDir, 0o555);
+    const file = path.join(dataDir, 'catalogue.sqlite');
+    const before = fs.readFileSync(file).toString('base64');
+
+    const listed = await asNobody(['list']);
+    expect(listed).toMatchObject({ code: 0, stderr: '' });
+    expect(listed.stdout.trimEnd().split('\n')).toHaveLength(4);
+
+    const readOnly = `catalogue: The catalogue in ${dataDir} is read-only for this user, so`;
+    expect(await asNobody(['add', horn, '--name', 'New Horn'])).toEqual({ code: 1, stdout: '', stderr: `${readOnly} adding a mod is not possible; give it write access to DATA_DIR\n` });
+    expect(await asNobody(['remove', '1'])).toEqual({ code: 1, stdout: '', stderr: `${readOnly} removing a mod is not possible; give it write access to DATA_DIR\n` });
+    expect(fs.readFileSync(file).toString('base64')).toBe(before);
+    expect(fs.readdirSync(dataDir).sort()).toEqual(['catalogue.sqlite', 'files', 'incoming']);
   });
 });
