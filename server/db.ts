@@ -378,6 +378,8 @@ function openFile(dataDir: string, file: string): OpenedFile {
   try {
     db.pragma('busy_timeout = 5000');
     db.pragma('journal_mode = WAL');
+    // Each step of an add is on disk before the next starts, so "Added" survives a power cut.
+    db.pragma('synchronous = FULL');
     // Written only when there is something to migrate: a start leaves a current catalogue's file as it was.
     if (Number(db.pragma('user_version', { simple: true })) < SCHEMA_VERSION) {
       version = db.transaction(() => {
