@@ -226,12 +226,14 @@ function copyHashing(source: string, target: string, onFirstChunk: () => void): 
   return hash.digest('hex').slice(0, HASH_DIGITS);
 }
 
-function seed(statements: Statements, folders: { filesDir: string; incomingDir: string }, count: number): void {
+/** Seeds a new catalogue; `written` gathers the names of the files it has put in place. */
+function seed(statements: Statements, folders: { filesDir: string; incomingDir: string }, count: number, written: string[]): void {
   for (const mod of seedMods(count)) {
     const bytes = synthHorn(mod.kind, mod.seconds, { pitch: mod.pitch, seed: mod.seed });
     const row = { name: mod.name, pack: MOD_PACK, type: MOD_TYPE, seen: mod.seen, downloads: mod.downloadCount };
     const { file } = statements.insert(row, '.wav', contentHash(bytes), null);
     writeInto(folders.filesDir, folders.incomingDir, file, bytes);
+    written.push(file);
   }
 }
 
@@ -271,15 +273,20 @@ function createCatalogue(dataDir: string, seedCount: number): void {
   fs.mkdirSync(incomingDir, { recursive: true });
   const temp = path.join(incomingDir, `${process.pid}-new-${DB_FILE}`);
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(temp + suffix, { force: true });
+  const written: string[] = [];
   try {
     const db = new Database(temp);
     try {
       db.pragma('journal_mode = WAL');
       db.transaction(() => {
         db.exec(SCHEMA);
-        seed(prepare(db, SCHEMA_VERSION), { filesDir, incomingDir }, seedCount);
+        seed(prepare(db, SCHEMA_VERSION), { filesDir, incomingDir }, seedCount, written);
         db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
+    } catch (error) {
+      // A seed that failed (a full disk) takes its files with it, unless another start got there first.
+      if (!fs.existsSync(path.join(dataDir, DB_FILE))) for (const name of written) fs.rmSync(path.join(filesDir, name), { force: true });
+      throw error;
     } finally {
       db.close();
     }

@@ -118,6 +118,7 @@ describe('a start that cannot go on', () => {
       expect(lines).toEqual([expect.stringMatching(says)]);
       expect(main.output().stdout).toBe('');
       expect(bytesOf(file)).toBe(before);
+      if (what === 'a full disk') expect(fs.readdirSync(path.join(env.DATA_DIR, 'files'))).toEqual([]);
     });
   }
 });
