@@ -1,7 +1,9 @@
-// The process entry and the application root.
+// The process entry and the application root. It holds only what the splash needs; the screens
+// start loading at once and arrive during the splash's wait (see app/screens_loader).
 import './plugin_registrant';
 import { createRoot } from 'react-dom/client';
 import { UnityAdsManager } from './ads/ads';
+import { loadScreens } from './app/screens_loader';
 import { AppShell } from './app/shell';
 import { SplashScreen } from './app/splash/splash_screen';
 import { PelmorController } from './controller/pelmor_controller';
@@ -13,8 +15,8 @@ export function MyApp() {
 }
 
 export async function main(): Promise<void> {
-  // No screen before the ad start-up has been answered; an outright rejection is logged and the
-  // app starts all the same.
+  // No screen before the ad start-up has been answered (the launch screen shows meanwhile); an
+  // outright rejection is logged and the app starts all the same.
   try {
     await UnityAdsManager.startUnityAds();
   } catch (error) {
@@ -26,4 +28,6 @@ export async function main(): Promise<void> {
   createRoot(root).render(<MyApp />);
 }
 
+// Started before anything else; a failure is reported by the splash, which waits for it.
+loadScreens().catch(() => undefined);
 void main();

@@ -2,14 +2,24 @@
 // so that the phone's back action (history back) closes the top route. Covered pages stay
 // mounted, keeping their state and scroll offsets, and are inert.
 import { useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import Dialog from '@mui/material/Dialog';
 import { Rx } from './rx';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen = ComponentType<any>;
 
-type PageRoute = { kind: 'page'; key: number; screen: Screen; props: object };
-type DialogRoute = { kind: 'dialog'; key: number; content: (close: (value?: unknown) => void) => ReactNode; resolve: (value: unknown) => void };
+export type DialogViewProps = { open: boolean; onClose: () => void; children: ReactNode };
+
+/** The app's look around its pages (a theme) and the modal view that draws its dialogs. */
+export type RouteFrames = { page: ComponentType<{ children: ReactNode }>; dialog: ComponentType<DialogViewProps> };
+
+type PageRoute = { kind: 'page'; key: number; screen: Screen; props: object; frame?: RouteFrames['page'] };
+type DialogRoute = {
+  kind: 'dialog';
+  key: number;
+  content: (close: (value?: unknown) => void) => ReactNode;
+  resolve: (value: unknown) => void;
+  view: RouteFrames['dialog'];
+};
 type Route = PageRoute | DialogRoute;
 
 type HistoryState = { pelmorRoute: number };
@@ -25,11 +35,20 @@ export class Navigator {
   private history: History | undefined;
   // Traversals this navigator started itself; their popstate events are already reflected.
   private ownTraversals = 0;
+  private frames: RouteFrames | undefined;
+
+  /**
+   * Sets the frames of the routes added from now on. They arrive with the screens, after the first
+   * page; a route keeps the frame it was added with, so no page is drawn anew when they come.
+   */
+  setFrames(frames: RouteFrames): void {
+    this.frames = frames;
+  }
 
   /** Pushes a page, unless the top page already shows the same screen. Returns whether it did. */
   push<P extends object>(screen: ComponentType<P>, props: P): boolean {
     if (this.topPage()?.screen === screen) return false;
-    this.add({ kind: 'page', key: this.nextKey++, screen, props });
+    this.add({ kind: 'page', key: this.nextKey++, screen, props, frame: this.frames?.page });
     return true;
   }
 
@@ -37,7 +56,7 @@ export class Navigator {
   offAll<P extends object>(screen: ComponentType<P>, props: P): void {
     const depth = this.routes.value.length - 1;
     for (const route of this.routes.value) if (route.kind === 'dialog') route.resolve(undefined);
-    this.routes.value = [{ kind: 'page', key: this.nextKey++, screen, props }];
+    this.routes.value = [{ kind: 'page', key: this.nextKey++, screen, props, frame: this.frames?.page }];
     if (!this.history) return;
     if (depth > 0) {
       this.ownTraversals++;
@@ -61,8 +80,11 @@ export class Navigator {
 
   /** Shows a modal dialog as a route; resolves with the value it was closed with. */
   showDialog<T>(content: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+    const view = this.frames?.dialog;
+    if (!view) return Promise.reject(new Error('No dialog view is set yet (Navigator.setFrames)'));
     return new Promise((resolve) => {
       this.add({
+        view,
         kind: 'dialog',
         key: this.nextKey++,
         content: content as DialogRoute['content'],
@@ -157,12 +179,18 @@ export function NavigatorView({ navigator = nav, history = true }: { navigator?:
             inert={route.key !== topPageKey || hasDialog}
             aria-hidden={route.key !== topPageKey}
           >
-            <route.screen {...route.props} />
+            {route.frame ? (
+              <route.frame>
+                <route.screen {...route.props} />
+              </route.frame>
+            ) : (
+              <route.screen {...route.props} />
+            )}
           </div>
         ) : (
-          <Dialog key={route.key} open onClose={() => navigator.closeDialog(route.key)}>
+          <route.view key={route.key} open onClose={() => navigator.closeDialog(route.key)}>
             {route.content((value) => navigator.closeDialog(route.key, value))}
-          </Dialog>
+          </route.view>
         ),
       )}
     </>
