@@ -278,9 +278,13 @@ function bannerNameSvg(): string {
   );
 }
 
-async function render(name: string, source: string, opts: { colours?: number } = {}): Promise<void> {
+async function render(name: string, source: string, opts: { colours?: number; width?: number } = {}): Promise<void> {
   const file = path.join(outDir, name);
-  await sharp(Buffer.from(source), { density: 72 })
+  // Drawn at twice the pixels it keeps and scaled down, so edges stay smooth at any size.
+  const drawn = Number(/width="(\d+)"/.exec(source)?.[1]);
+  const density = opts.width ? (72 * 2 * opts.width) / drawn : 72;
+  await sharp(Buffer.from(source), { density })
+    .resize(opts.width ? { width: opts.width } : undefined)
     .png({ compressionLevel: 9, effort: 10, palette: true, colours: opts.colours ?? 256, dither: 1 })
     .toFile(file);
   const { size } = await stat(file);
@@ -290,8 +294,10 @@ async function render(name: string, source: string, opts: { colours?: number } =
 
 async function main(): Promise<void> {
   await mkdir(outDir, { recursive: true });
-  await render('logo.png', logoSvg());
-  await render('horn.png', hornSvg());
+  // Pictures at the most device pixels they are shown with, on screens up to scale 3: the logo's
+  // 120 px box; the preview's horn, 0.9 of the screen's width (phones up to about 440 px wide).
+  await render('logo.png', logoSvg(), { width: 360 });
+  await render('horn.png', hornSvg(), { width: 1200 });
   await render('banner.png', bannerSvg());
   await render('banner_name.png', bannerNameSvg());
 }
