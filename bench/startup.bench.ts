@@ -34,7 +34,8 @@ html, body { margin: 0; height: 100%; overflow: hidden; background: #251858; }
 <svg class="spin" viewBox="22 22 44 44"><circle cx="44" cy="44" r="20.2" fill="none" stroke="currentColor" stroke-width="3.6" stroke-dasharray="80px, 200px" /></svg>
 </body></html>`;
 
-type Load = { fcp: number; js: { encoded: number; decoded: number; urls: string[] } };
+type Scripts = { encoded: number; decoded: number; urls: string[] };
+type Load = { fcp: number; js: Scripts; beforeSplash: Scripts };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -55,27 +56,31 @@ async function load(browser: Browser, url: string, throttle = false, until?: (pa
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   }
   await page.addInitScript(() => {
-    const w = window as unknown as { __firstTile?: number };
+    const w = window as unknown as { __firstTile?: number; __splash?: number };
     new MutationObserver(() => {
+      if (w.__splash === undefined && document.querySelector('[data-screen="splash"]')) w.__splash = performance.now();
       if (w.__firstTile === undefined && document.querySelector('[data-testid="mod-tile"]')) w.__firstTile = performance.now();
     }).observe(document, { childList: true, subtree: true });
   });
   try {
     await page.goto(url);
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 60_000 });
+    const isApp = !url.endsWith('static.html');
+    if (isApp) await page.waitForFunction(() => (window as unknown as { __splash?: number }).__splash !== undefined, null, { timeout: 60_000 });
     const figures = await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
-      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-        (e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname) && e.responseEnd <= fcp,
-      );
-      return {
-        fcp,
-        js: {
+      const splash = (window as unknown as { __splash?: number }).__splash ?? 0;
+      const scriptsUntil = (time: number) => {
+        const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+          (e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname) && e.responseEnd <= time,
+        );
+        return {
           encoded: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0),
           decoded: scripts.reduce((sum, e) => sum + e.decodedBodySize, 0),
           urls: scripts.map((e) => e.name),
-        },
+        };
       };
+      return { fcp, js: scriptsUntil(fcp), beforeSplash: scriptsUntil(splash) };
     });
     return { ...figures, until: until ? await until(page) : undefined };
   } finally {
@@ -124,8 +129,9 @@ async function main(): Promise<void> {
     }
     const appFcp = median(app.map((l) => l.fcp));
     const staticFcp = median(still.map((l) => l.fcp));
-    const js = app[app.length - 1]!.js;
+    const { js, beforeSplash } = app[app.length - 1]!;
     const gzip = await gzipOf(js.urls);
+    const splashGzip = await gzipOf(beforeSplash.urls);
     console.log(`| figure (phone 412 × 915 @ 2.625, ${RUNS} loads each) | app | static page | ratio |`);
     console.log('|---|---|---|---|');
     console.log(`| first contentful paint, median | ${ms(appFcp)} | ${ms(staticFcp)} | ${(appFcp / staticFcp).toFixed(2)}× |`);
@@ -134,6 +140,9 @@ async function main(): Promise<void> {
         `${ms(Math.min(...still.map((l) => l.fcp)))}–${ms(Math.max(...still.map((l) => l.fcp)))} | |`,
     );
     console.log(`| JS arrived before the first paint: as sent / raw / gzip | ${kb(js.encoded)} / ${kb(js.decoded)} / ${kb(gzip)} (${js.urls.length} files) | 0 | |`);
+    console.log(
+      `| JS arrived before the splash screen ran: as sent / raw / gzip | ${kb(beforeSplash.encoded)} / ${kb(beforeSplash.decoded)} / ${kb(splashGzip)} (${beforeSplash.urls.length} files) | | |`,
+    );
     console.log('');
     console.log(`| slow 4G, CPU 4× slower (${THROTTLED_RUNS} loads, median) | app | static page | ratio |`);
     console.log('|---|---|---|---|');

@@ -66,13 +66,17 @@ test.describe('launch screen', () => {
     await page.waitForFunction(() => (document.querySelector('.launch img') as HTMLImageElement | null)?.complete === true);
     const skip = await spinnerRows(page);
     const before = await picture(page);
+    const launchTurn = await page.locator('.launch-spinner').evaluate((el) => el.getAnimations({ subtree: true }).map((a) => a.startTime));
     expect(await page.locator('[data-screen]').count()).toBe(0); // still the launch screen
     await expect(page.locator('[data-screen="splash"]')).toBeVisible();
     const after = await picture(page);
     expect(after.width).toBe(before.width);
     expect(differingPixels(before, after, skip)).toBe(0);
-    // One spinner, the splash's own, taking over the launch spinner's turn.
+    // One spinner, the splash's own, turning on from where the launch spinner was.
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(1);
+    const splashTurn = await page.getByTestId('splash-spinner').evaluate((el) => el.getAnimations({ subtree: true }).map((a) => a.startTime));
+    expect(launchTurn).toHaveLength(2);
+    expect(splashTurn).toEqual(launchTurn);
     // The screens' module (the toolkit's baseline styles with it) changes nothing either.
     await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).boxSizing)).toBe('border-box');
     expect(await page.locator('[data-screen="splash"]').count()).toBe(1);
