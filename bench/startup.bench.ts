@@ -70,7 +70,8 @@ async function load(browser: Browser, url: string, throttle = false, until?: (pa
     const figures = await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
       const splash = (window as unknown as { __splash?: number }).__splash ?? 0;
-      const scriptsUntil = (time: number) => {
+      // No named helpers in here: the page gets this function's source as it was compiled.
+      const [js, beforeSplash] = [fcp, splash].map((time) => {
         const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
           (e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname) && e.responseEnd <= time,
         );
@@ -79,8 +80,8 @@ async function load(browser: Browser, url: string, throttle = false, until?: (pa
           decoded: scripts.reduce((sum, e) => sum + e.decodedBodySize, 0),
           urls: scripts.map((e) => e.name),
         };
-      };
-      return { fcp, js: scriptsUntil(fcp), beforeSplash: scriptsUntil(splash) };
+      });
+      return { fcp, js: js!, beforeSplash: beforeSplash! };
     });
     return { ...figures, until: until ? await until(page) : undefined };
   } finally {

@@ -3,6 +3,7 @@
 // stands: React puts this in the launch screen's place in one frame, and the spinner's animations
 // go on from the launch spinner's own start times, so nothing on screen moves.
 import { useLayoutEffect, useRef, useState } from 'react';
+import { LOADING_SPINNER } from '../widget/spinner_label';
 import { SplashState } from './splash_state';
 
 type StartTimes = (CSSNumberish | null)[];
@@ -33,7 +34,7 @@ export function SplashScreen() {
     });
   }, [launchTimes]);
   return (
-    <div data-screen="splash" className="launch">
+    <main data-screen="splash" className="launch">
       <div className="launch-center">
         <div data-testid="splash-logo" className="launch-logo">
           <img src="assets/logo.png" alt="" {...{ elementtiming: 'splash-logo' }} />
@@ -41,12 +42,12 @@ export function SplashScreen() {
         <div className="launch-gap" />
       </div>
       <div data-testid="splash-spinner-row" className="launch-spinner-row">
-        <span ref={spinner} data-testid="splash-spinner" className="launch-spinner" role="progressbar" aria-label="Loading">
+        <span ref={spinner} data-testid="splash-spinner" className="launch-spinner" {...LOADING_SPINNER}>
           <svg viewBox="22 22 44 44">
             <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
           </svg>
         </span>
       </div>
-    </div>
+    </main>
   );
 }
