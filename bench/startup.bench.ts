@@ -117,6 +117,7 @@ async function main(): Promise<void> {
   const app: Load[] = [];
   const still: Load[] = [];
   const slow: { app: number; page: number; tile: number }[] = [];
+  let slowLoad: Load | undefined;
   try {
     // Interleaved, so both pages see the same machine load.
     for (let i = 0; i < RUNS; i++) {
@@ -127,12 +128,12 @@ async function main(): Promise<void> {
       const run = await load(browser, `${catalogue.url}/`, true, firstTile);
       const page = await load(browser, `${catalogue.url}/static.html`, true);
       slow.push({ app: run.fcp, page: page.fcp, tile: run.until! });
+      slowLoad = run;
     }
     const appFcp = median(app.map((l) => l.fcp));
     const staticFcp = median(still.map((l) => l.fcp));
-    const { js, beforeSplash } = app[app.length - 1]!;
-    const gzip = await gzipOf(js.urls);
-    const splashGzip = await gzipOf(beforeSplash.urls);
+    const scripts = async (name: string, figures: Scripts) =>
+      `| ${name}: as sent / raw / gzip | ${kb(figures.encoded)} / ${kb(figures.decoded)} / ${kb(await gzipOf(figures.urls))} (${figures.urls.length} files) | | |`;
     console.log(`| figure (phone 412 × 915 @ 2.625, ${RUNS} loads each) | app | static page | ratio |`);
     console.log('|---|---|---|---|');
     console.log(`| first contentful paint, median | ${ms(appFcp)} | ${ms(staticFcp)} | ${(appFcp / staticFcp).toFixed(2)}× |`);
@@ -140,10 +141,7 @@ async function main(): Promise<void> {
       `| first contentful paint, min–max | ${ms(Math.min(...app.map((l) => l.fcp)))}–${ms(Math.max(...app.map((l) => l.fcp)))} | ` +
         `${ms(Math.min(...still.map((l) => l.fcp)))}–${ms(Math.max(...still.map((l) => l.fcp)))} | |`,
     );
-    console.log(`| JS arrived before the first paint: as sent / raw / gzip | ${kb(js.encoded)} / ${kb(js.decoded)} / ${kb(gzip)} (${js.urls.length} files) | 0 | |`);
-    console.log(
-      `| JS arrived before the splash screen ran: as sent / raw / gzip | ${kb(beforeSplash.encoded)} / ${kb(beforeSplash.decoded)} / ${kb(splashGzip)} (${beforeSplash.urls.length} files) | | |`,
-    );
+    console.log(await scripts('JS arrived before the first paint', app[app.length - 1]!.js));
     console.log('');
     console.log(`| slow 4G, CPU 4× slower (${THROTTLED_RUNS} loads, median) | app | static page | ratio |`);
     console.log('|---|---|---|---|');
@@ -151,6 +149,8 @@ async function main(): Promise<void> {
     const slowPage = median(slow.map((s) => s.page));
     console.log(`| first contentful paint | ${ms(slowApp)} | ${ms(slowPage)} | ${(slowApp / slowPage).toFixed(2)}× |`);
     console.log(`| home screen's first tile | ${ms(median(slow.map((s) => s.tile)))} | | |`);
+    console.log(await scripts('JS arrived before the first paint', slowLoad!.js));
+    console.log(await scripts('JS arrived before the splash screen ran', slowLoad!.beforeSplash));
   } finally {
     await browser.close();
     await catalogue.close();
