@@ -1,11 +1,14 @@
-// The catalogue service under load on loopback: the page endpoint against a static file of the
-// same bytes from the same process (what the endpoint costs over just sending bytes), then a
-// burst of malformed and hostile requests, after which the service must still answer correctly.
+// The catalogue service under load on loopback: the page endpoint against a bare node:http server
+// sending the same bytes (what the endpoint costs over just sending bytes), a mod file fetched
+// whole and revalidated by its ETag, then a burst of malformed and hostile requests, after which
+// the service must still answer correctly.
 // The service runs in a child process, so that the load generator does not share its CPU.
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import { createRequire } from 'node:module';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -34,6 +37,7 @@ type Autocannon = (opts: {
   timeout?: number;
   sampleInt?: number;
   method?: string;
+  headers?: Record<string, string>;
   requests?: Request[];
 }) => Promise<Result>;
 
@@ -41,39 +45,62 @@ type Autocannon = (opts: {
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const SECONDS = 5;
-const CONNECTIONS = 10;
+const CONNECTIONS = 50;
+// The hostile burst keeps its own, smaller crowd: it is about answers, not speed.
+const BAD_CONNECTIONS = 10;
 const BAD_PER_KIND = 200;
 const PAGE = `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`;
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 const row = (cells: string[], widths: number[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
 
-async function pageVersusStatic(url: string, pageBytes: number): Promise<void> {
-  const page = { url: url + PAGE, connections: CONNECTIONS, method: 'POST' };
-  const file = { url: `${url}/page.json`, connections: CONNECTIONS, method: 'GET' };
-  // A short warm-up each, so that neither run pays for the JIT.
-  await autocannon({ ...page, duration: 1 });
-  await autocannon({ ...file, duration: 1 });
-  const endpoint = await autocannon({ ...page, duration: SECONDS });
-  const staticFile = await autocannon({ ...file, duration: SECONDS });
+type Runner = { name: string; url: string; method: string; headers?: Record<string, string> };
 
-  const widths = [26, 10, 9, 9];
-  console.log(`\nCatalogue page vs static file: same ${fmt(pageBytes)}-byte body, ${CONNECTIONS} connections, ${SECONDS} s each`);
+async function measure(runners: Runner[]): Promise<Result[]> {
+  const opts = (r: Runner) => ({ url: r.url, connections: CONNECTIONS, method: r.method, headers: r.headers });
+  // A short warm-up each, so that no run pays for the JIT.
+  for (const r of runners) await autocannon({ ...opts(r), duration: 1 });
+  const results: Result[] = [];
+  for (const r of runners) results.push(await autocannon({ ...opts(r), duration: SECONDS }));
+  return results;
+}
+
+/** Prints the runs side by side, and the first against the second. */
+function table(title: string, runners: Runner[], results: Result[], expected: string[]): void {
+  const widths = [34, 10, 9, 9];
+  console.log(`\n${title}, ${CONNECTIONS} connections, ${SECONDS} s each`);
   // autocannon measures latency in whole milliseconds.
   console.log(row(['', 'req/s', 'p50 ms', 'p99 ms'], widths));
-  for (const [name, r] of [['page endpoint (POST)', endpoint], ['static JSON file (GET)', staticFile]] as const) {
-    console.log(row([name, fmt(r.requests.average), fmt(r.latency.p50), fmt(r.latency.p99)], widths));
+  runners.forEach((r, i) => {
+    const result = results[i];
+    if (result) console.log(row([r.name, fmt(result.requests.average), fmt(result.latency.p50), fmt(result.latency.p99)], widths));
+  });
+  const [a, b] = results;
+  const ratio = (x: number, y: number) => (y > 0 ? `${fmt(x / y, 2)}x` : 'n/a');
+  if (a && b) {
+    console.log(row(['first / second', ratio(a.requests.average, b.requests.average), ratio(a.latency.p50, b.latency.p50), ratio(a.latency.p99, b.latency.p99)], widths));
   }
-  const ratio = (a: number, b: number) => (b > 0 ? `${fmt(a / b, 2)}x` : 'n/a');
-  console.log(
-    row(
-      ['page / static', ratio(endpoint.requests.average, staticFile.requests.average), ratio(endpoint.latency.p50, staticFile.latency.p50), ratio(endpoint.latency.p99, staticFile.latency.p99)],
-      widths,
-    ),
-  );
-  const failures = endpoint.errors + endpoint.timeouts + staticFile.errors + staticFile.timeouts;
-  const non200 = [endpoint, staticFile].flatMap((r) => Object.keys(r.statusCodeStats).filter((s) => s !== '200'));
-  if (failures || non200.length) console.log(`  (errors or timeouts: ${failures}; other statuses: ${non200.join(', ') || 'none'})`);
+  const failures = results.reduce((n, r) => n + r.errors + r.timeouts, 0);
+  const other = results.flatMap((r, i) => Object.keys(r.statusCodeStats).filter((s) => s !== expected[i]));
+  if (failures || other.length) console.log(`  (errors or timeouts: ${failures}; unexpected statuses: ${other.join(', ') || 'none'})`);
+}
+
+async function pageVersusBare(served: Served): Promise<void> {
+  const runners: Runner[] = [
+    { name: 'page endpoint (POST)', url: served.url + PAGE, method: 'POST' },
+    { name: 'bare node:http, same bytes', url: served.bareUrl + PAGE, method: 'POST' },
+  ];
+  table(`Catalogue page vs bare node:http: same ${fmt(served.pageBytes)}-byte answer`, runners, await measure(runners), ['200', '200']);
+}
+
+async function fileConditional(served: Served): Promise<void> {
+  const url = `${served.url}${FILE_PREFIX}${served.hornFile}`;
+  const runners: Runner[] = [
+    { name: 'mod file (GET)', url, method: 'GET' },
+    { name: 'mod file, If-None-Match (GET)', url, method: 'GET', headers: served.etag ? { 'if-none-match': served.etag } : undefined },
+  ];
+  const title = `Mod file: ${fmt(served.hornBytes)} bytes, then revalidated by its ETag (${served.etag ?? 'none sent'})`;
+  table(title, runners, await measure(runners), ['200', served.etag ? '304' : '200']);
 }
 
 function hostileRequests(hornFile: string): [string, Request][] {
@@ -136,7 +163,7 @@ async function badInput(url: string, hornFile: string): Promise<void> {
     // A short sampling interval: a run ends at a sample, and each of these runs is short.
     const result = await autocannon({
       url,
-      connections: CONNECTIONS,
+      connections: BAD_CONNECTIONS,
       amount: BAD_PER_KIND,
       timeout: 5,
       sampleInt: 100,
@@ -153,7 +180,7 @@ async function badInput(url: string, hornFile: string): Promise<void> {
     lines.push(`  ${name.padEnd(24)} ${counts.map(([status, { count }]) => `${status} x${fmt(count)}`).join(', ') || 'no answer'}${note}`);
   }
 
-  console.log(`\nBad input: ${fmt(sent)} malformed and hostile requests sent, ${fmt(answered)} answered; ${kinds.length} kinds, ${CONNECTIONS} connections`);
+  console.log(`\nBad input: ${fmt(sent)} malformed and hostile requests sent, ${fmt(answered)} answered; ${kinds.length} kinds, ${BAD_CONNECTIONS} connections`);
   const widths = [8, 8];
   console.log(row(['status', 'count'], widths));
   for (const [status, count] of [...total].sort(([a], [b]) => a - b)) console.log(row([String(status), fmt(count)], widths));
@@ -180,19 +207,43 @@ async function stillCorrect(url: string, horn: Buffer, hornFile: string): Promis
   for (const [what, ok] of checks) console.log(`  ${ok ? 'yes' : 'NO '}  ${what}`);
 }
 
-type Served = { url: string; hornFile: string; pageBytes: number };
+type Served = { url: string; bareUrl: string; hornFile: string; hornBytes: number; etag?: string; pageBytes: number };
 
-/** The child: the service on a fresh catalogue, with the page's bytes as a static file beside it. */
+/** A plain node:http server that answers every request with one recorded answer. */
+function bareServer(status: number, headers: Headers, body: Buffer): Promise<http.Server> {
+  const sent: Record<string, string> = {};
+  headers.forEach((value, key) => {
+    if (!['date', 'connection', 'keep-alive'].includes(key)) sent[key] = value;
+  });
+  const server = http.createServer((request, response) => {
+    // Read whatever the request carries, as the service does, before answering.
+    request.resume().once('end', () => response.writeHead(status, sent).end(body));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** The child: the service on a fresh catalogue, and beside it a bare server sending its page. */
 async function serve(dir: string): Promise<void> {
-  const staticDir = path.join(dir, 'static');
-  fs.mkdirSync(staticDir, { recursive: true });
-  const service = await startCatalogue({ dataDir: path.join(dir, 'data'), seedCount: 75, appDirs: [staticDir] });
-  const body = Buffer.from(await (await fetch(service.url + PAGE, { method: 'POST' })).arrayBuffer());
-  fs.writeFileSync(path.join(staticDir, 'page.json'), body);
-  const served: Served = { url: service.url, hornFile: service.db.list()[0]?.file ?? '', pageBytes: body.length };
+  const service = await startCatalogue({ dataDir: path.join(dir, 'data'), seedCount: 75 });
+  const answer = await fetch(service.url + PAGE, { method: 'POST' });
+  const body = Buffer.from(await answer.arrayBuffer());
+  const bare = await bareServer(answer.status, answer.headers, body);
+  const hornFile = service.db.list()[0]?.file ?? '';
+  const horn = await fetch(`${service.url}${FILE_PREFIX}${hornFile}`);
+  const hornBytes = (await horn.arrayBuffer()).byteLength;
+  const served: Served = {
+    url: service.url,
+    bareUrl: `http://127.0.0.1:${(bare.address() as AddressInfo).port}`,
+    hornFile,
+    hornBytes,
+    etag: horn.headers.get('etag') ?? undefined,
+    pageBytes: body.length,
+  };
   console.log(JSON.stringify(served));
   const stop = () => {
     process.stdin.destroy();
+    bare.closeAllConnections();
+    bare.close();
     void service.close();
   };
   process.once('SIGTERM', stop);
@@ -211,12 +262,13 @@ async function main(): Promise<void> {
       readline.createInterface({ input: child.stdout }).once('line', resolve);
       void exited.then(() => reject(new Error('the service did not start')));
     });
-    const { url, hornFile, pageBytes } = JSON.parse(first) as Served;
-    const horn = fs.readFileSync(path.join(temp, 'data', 'files', hornFile));
+    const served = JSON.parse(first) as Served;
+    const horn = fs.readFileSync(path.join(temp, 'data', 'files', served.hornFile));
 
-    await pageVersusStatic(url, pageBytes);
-    await badInput(url, hornFile);
-    await stillCorrect(url, horn, hornFile);
+    await pageVersusBare(served);
+    await fileConditional(served);
+    await badInput(served.url, served.hornFile);
+    await stillCorrect(served.url, horn, served.hornFile);
   } finally {
     child.kill('SIGTERM');
     await exited;
