@@ -252,6 +252,18 @@ export class CatalogueDb {
     }).immediate();
   }
 
+  private markerStatement: Database.Statement<[], [number, number]> | undefined;
+
+  /**
+   * Moves on whenever the catalogue may have changed: data_version on another connection's
+   * commit (the admin command), total_changes() on any write through this one.
+   */
+  changeMarker(): string {
+    this.markerStatement ??= this.db.prepare<[], [number, number]>('SELECT data_version, total_changes() FROM pragma_data_version').raw();
+    const [version, changes] = this.markerStatement.get() ?? [0, 0];
+    return `${version}.${changes}`;
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }
