@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { FILE_PREFIX, PAGE_PATH, startCatalogue } from '../server/app';
 
 type Request = {
@@ -44,7 +45,8 @@ type Autocannon = (opts: {
 // autocannon ships no types; this is the part of its API used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-const SECONDS = 5;
+const ROUNDS = 3;
+const ROUND_SECONDS = 2;
 const CONNECTIONS = 50;
 // The hostile burst keeps its own, smaller crowd: it is about answers, not speed.
 const BAD_CONNECTIONS = 10;
@@ -55,33 +57,49 @@ const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { minimumFracti
 const row = (cells: string[], widths: number[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
 
 type Runner = { name: string; url: string; method: string; headers?: Record<string, string> };
+type Figures = { perSecond: number; p50: number; p99: number; failures: number; statuses: Set<string> };
 
-async function measure(runners: Runner[]): Promise<Result[]> {
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+/**
+ * Runs each in turn, ROUNDS times over, so that a change in the machine's load (it is shared)
+ * falls on all of them alike: the mean of the rounds' requests per second, the median of their
+ * latencies.
+ */
+async function measure(runners: Runner[]): Promise<Figures[]> {
   const opts = (r: Runner) => ({ url: r.url, connections: CONNECTIONS, method: r.method, headers: r.headers });
   // A short warm-up each, so that no run pays for the JIT.
   for (const r of runners) await autocannon({ ...opts(r), duration: 1 });
-  const results: Result[] = [];
-  for (const r of runners) results.push(await autocannon({ ...opts(r), duration: SECONDS }));
-  return results;
+  const rounds: Result[][] = runners.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, r] of runners.entries()) rounds[i]?.push(await autocannon({ ...opts(r), duration: ROUND_SECONDS }));
+  }
+  return rounds.map((results) => ({
+    perSecond: results.reduce((n, r) => n + r.requests.average, 0) / results.length,
+    p50: median(results.map((r) => r.latency.p50)),
+    p99: median(results.map((r) => r.latency.p99)),
+    failures: results.reduce((n, r) => n + r.errors + r.timeouts, 0),
+    statuses: new Set(results.flatMap((r) => Object.keys(r.statusCodeStats))),
+  }));
 }
 
-/** Prints the runs side by side, and the first against the second. */
-function table(title: string, runners: Runner[], results: Result[], expected: string[]): void {
+/** Prints the runs side by side, then each pair [label, i, j] as run i over run j. */
+function table(title: string, runners: Runner[], figures: Figures[], expected: string[], pairs: [string, number, number][]): void {
   const widths = [34, 10, 9, 9];
-  console.log(`\n${title}, ${CONNECTIONS} connections, ${SECONDS} s each`);
+  console.log(`\n${title}, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_SECONDS} s each`);
   // autocannon measures latency in whole milliseconds.
   console.log(row(['', 'req/s', 'p50 ms', 'p99 ms'], widths));
   runners.forEach((r, i) => {
-    const result = results[i];
-    if (result) console.log(row([r.name, fmt(result.requests.average), fmt(result.latency.p50), fmt(result.latency.p99)], widths));
+    const f = figures[i];
+    if (f) console.log(row([r.name, fmt(f.perSecond), fmt(f.p50), fmt(f.p99)], widths));
   });
-  const [a, b] = results;
   const ratio = (x: number, y: number) => (y > 0 ? `${fmt(x / y, 2)}x` : 'n/a');
-  if (a && b) {
-    console.log(row(['first / second', ratio(a.requests.average, b.requests.average), ratio(a.latency.p50, b.latency.p50), ratio(a.latency.p99, b.latency.p99)], widths));
+  for (const [label, i, j] of pairs) {
+    const [a, b] = [figures[i], figures[j]];
+    if (a && b) console.log(row([label, ratio(a.perSecond, b.perSecond), ratio(a.p50, b.p50), ratio(a.p99, b.p99)], widths));
   }
-  const failures = results.reduce((n, r) => n + r.errors + r.timeouts, 0);
-  const other = results.flatMap((r, i) => Object.keys(r.statusCodeStats).filter((s) => s !== expected[i]));
+  const failures = figures.reduce((n, f) => n + f.failures, 0);
+  const other = figures.flatMap((f, i) => [...f.statuses].filter((s) => s !== expected[i]));
   if (failures || other.length) console.log(`  (errors or timeouts: ${failures}; unexpected statuses: ${other.join(', ') || 'none'})`);
 }
 
@@ -89,8 +107,13 @@ async function pageVersusBare(served: Served): Promise<void> {
   const runners: Runner[] = [
     { name: 'page endpoint (POST)', url: served.url + PAGE, method: 'POST' },
     { name: 'bare node:http, same bytes', url: served.bareUrl + PAGE, method: 'POST' },
+    // Where the framework alone stands: one route, no hooks, the same bytes.
+    { name: 'bare Fastify route, same bytes', url: served.fastifyUrl + PAGE, method: 'POST' },
   ];
-  table(`Catalogue page vs bare node:http: same ${fmt(served.pageBytes)}-byte answer`, runners, await measure(runners), ['200', '200']);
+  table(`Catalogue page vs bare node:http: same ${fmt(served.pageBytes)}-byte answer`, runners, await measure(runners), ['200', '200', '200'], [
+    ['page endpoint / node:http', 0, 1],
+    ['Fastify route / node:http', 2, 1],
+  ]);
 }
 
 async function fileConditional(served: Served): Promise<void> {
@@ -100,7 +123,7 @@ async function fileConditional(served: Served): Promise<void> {
     { name: 'mod file, If-None-Match (GET)', url, method: 'GET', headers: served.etag ? { 'if-none-match': served.etag } : undefined },
   ];
   const title = `Mod file: ${fmt(served.hornBytes)} bytes, then revalidated by its ETag (${served.etag ?? 'none sent'})`;
-  table(title, runners, await measure(runners), ['200', served.etag ? '304' : '200']);
+  table(title, runners, await measure(runners), ['200', served.etag ? '304' : '200'], [['with / without If-None-Match', 1, 0]]);
 }
 
 function hostileRequests(hornFile: string): [string, Request][] {
@@ -207,43 +230,59 @@ async function stillCorrect(url: string, horn: Buffer, hornFile: string): Promis
   for (const [what, ok] of checks) console.log(`  ${ok ? 'yes' : 'NO '}  ${what}`);
 }
 
-type Served = { url: string; bareUrl: string; hornFile: string; hornBytes: number; etag?: string; pageBytes: number };
+type Served = { url: string; bareUrl: string; fastifyUrl: string; hornFile: string; hornBytes: number; etag?: string; pageBytes: number };
+
+type Answer = { status: number; headers: Record<string, string>; body: Buffer };
 
 /** A plain node:http server that answers every request with one recorded answer. */
-function bareServer(status: number, headers: Headers, body: Buffer): Promise<http.Server> {
-  const sent: Record<string, string> = {};
-  headers.forEach((value, key) => {
-    if (!['date', 'connection', 'keep-alive'].includes(key)) sent[key] = value;
-  });
+function bareServer({ status, headers, body }: Answer): Promise<http.Server> {
   const server = http.createServer((request, response) => {
     // Read whatever the request carries, as the service does, before answering.
-    request.resume().once('end', () => response.writeHead(status, sent).end(body));
+    request.resume().once('end', () => response.writeHead(status, headers).end(body));
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-/** The child: the service on a fresh catalogue, and beside it a bare server sending its page. */
+/** The same in Fastify: one route, no hooks. */
+async function bareFastify({ status, headers, body }: Answer): Promise<FastifyInstance> {
+  const app = Fastify({ forceCloseConnections: true });
+  app.post(PAGE_PATH, (_request, reply) => {
+    void reply.code(status).headers(headers).send(body);
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return app;
+}
+
+const portOf = (server: http.Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+/** The child: the service on a fresh catalogue, and beside it two bare servers sending its page. */
 async function serve(dir: string): Promise<void> {
   const service = await startCatalogue({ dataDir: path.join(dir, 'data'), seedCount: 75 });
-  const answer = await fetch(service.url + PAGE, { method: 'POST' });
-  const body = Buffer.from(await answer.arrayBuffer());
-  const bare = await bareServer(answer.status, answer.headers, body);
+  const response = await fetch(service.url + PAGE, { method: 'POST' });
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, key) => {
+    if (!['date', 'connection', 'keep-alive'].includes(key)) headers[key] = value;
+  });
+  const answer = { status: response.status, headers, body: Buffer.from(await response.arrayBuffer()) };
+  const bare = await bareServer(answer);
+  const fastify = await bareFastify(answer);
   const hornFile = service.db.list()[0]?.file ?? '';
   const horn = await fetch(`${service.url}${FILE_PREFIX}${hornFile}`);
-  const hornBytes = (await horn.arrayBuffer()).byteLength;
   const served: Served = {
     url: service.url,
-    bareUrl: `http://127.0.0.1:${(bare.address() as AddressInfo).port}`,
+    bareUrl: portOf(bare),
+    fastifyUrl: portOf(fastify.server),
     hornFile,
-    hornBytes,
+    hornBytes: (await horn.arrayBuffer()).byteLength,
     etag: horn.headers.get('etag') ?? undefined,
-    pageBytes: body.length,
+    pageBytes: answer.body.length,
   };
   console.log(JSON.stringify(served));
   const stop = () => {
     process.stdin.destroy();
     bare.closeAllConnections();
     bare.close();
+    void fastify.close();
     void service.close();
   };
   process.once('SIGTERM', stop);

@@ -252,16 +252,19 @@ export class CatalogueDb {
     }).immediate();
   }
 
-  private markerStatement: Database.Statement<[], [number, number]> | undefined;
+  private marker: { version: Database.Statement<[], number>; changes: Database.Statement<[], number> } | undefined;
 
   /**
    * Moves on whenever the catalogue may have changed: data_version on another connection's
    * commit (the admin command), total_changes() on any write through this one.
    */
   changeMarker(): string {
-    this.markerStatement ??= this.db.prepare<[], [number, number]>('SELECT data_version, total_changes() FROM pragma_data_version').raw();
-    const [version, changes] = this.markerStatement.get() ?? [0, 0];
-    return `${version}.${changes}`;
+    // Two plain statements: the table-valued form of the pragma costs twice as much.
+    this.marker ??= {
+      version: this.db.prepare<[], number>('PRAGMA data_version').pluck(),
+      changes: this.db.prepare<[], number>('SELECT total_changes()').pluck(),
+    };
+    return `${this.marker.version.get() ?? 0}.${this.marker.changes.get() ?? 0}`;
   }
 
   close(): void {
