@@ -37,7 +37,10 @@ export class PageCache {
       this.pages.set(key, kept);
       return kept;
     }
-    const page = Buffer.from(encode(this.db.page(query)));
+    const text = encode(this.db.page(query));
+    // Outside Node's shared pool, where a small kept page would hold a whole slab.
+    const page = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+    page.write(text);
     this.keep(key, page);
     return page;
   }
