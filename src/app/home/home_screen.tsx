@@ -64,7 +64,7 @@ export function HomeScreen() {
 
 function ModList({ state, tileWidth }: { state: HomeState; tileWidth: number }) {
   const { controller, scrollPosition } = state;
-  // Rebuilt whenever `items` notifies, which every answer does; the footer reads `hasMore` then.
+  // Rebuilt whenever `items` notifies, which every answer with an array does; the footer reads `hasMore` then.
   const { items, version } = useRxList(controller.items);
   const hasMore = controller.hasMore.value;
   const count = items.length;
