@@ -5,7 +5,8 @@ import type { CatalogueDb, ModRecord, PageQuery } from './db';
 
 export type PageCacheLimits = { entries: number; bytes: number };
 
-// A page of 100 mods is under 64 KB, so the byte bound is the one a flood of offsets meets last.
+// Entries hold back a flood of small pages (past the end, each is "[]"), bytes one of large
+// pages (100 mods come to under 64 KB).
 export const PAGE_CACHE_LIMITS: PageCacheLimits = { entries: 1024, bytes: 8 * 1024 * 1024 };
 
 type Source = Pick<CatalogueDb, 'page' | 'changeMarker'>;
