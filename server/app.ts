@@ -10,6 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { CatalogueDb } from './db';
 import { checkCorsOrigin } from './env';
 import { sendHornFile } from './files';
+import { PageCache } from './page_cache';
 import { checkPageQuery } from './page_query';
 
 export type CatalogueOptions = {
@@ -94,10 +95,17 @@ export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOpt
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, 'Not Found')));
 
-  const page = async (request: FastifyRequest, reply: FastifyReply) => {
+  const pages = new PageCache(db);
+  // Not async: on the busiest route a promise per request is a cost worth saving.
+  const page = (request: FastifyRequest, reply: FastifyReply): void => {
     const checked = checkPageQuery(request.query);
-    if (!checked.ok) return reply.code(400).send(errorBody(400, checked.message));
-    return db.page(checked.query);
+    if (!checked.ok) {
+      void reply.code(400).send(errorBody(400, checked.message));
+      return;
+    }
+    // Encoded by the route's own schema serializer (which gives text), as before it was kept.
+    const bytes = pages.get(checked.query, (records) => reply.serialize(records) as string);
+    void reply.type('application/json; charset=utf-8').send(bytes);
   };
   app.route({ method: ['GET', 'POST'], url: PAGE_PATH, schema: { response: { 200: PAGE_SCHEMA } }, handler: page });
 
