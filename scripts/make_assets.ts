@@ -87,7 +87,8 @@ function hornShape(idPrefix: string): string {
     <circle cx="92" cy="73" r="5" fill="#3b4152"/><circle cx="218" cy="73" r="5" fill="#3b4152"/>`;
 }
 
-function logoSvg(): string {
+/** The logo; `pictureScale` shrinks the horn and bus about the centre, leaving the backdrop whole. */
+function logoSvg(opts: { pictureScale?: number } = {}): string {
   const waves = [0, 1, 2]
     .map((i) => {
       const r = 60 + i * 38;
@@ -114,11 +115,20 @@ function logoSvg(): string {
     <rect width="512" height="512" fill="url(#glow)"/>
     <!-- sunburst rays give energy without clutter at 120px -->
     ${Array.from({ length: 12 }, (_, i) => `<path d="M256 300 L${r1(256 + 600 * Math.cos((i * 30 * Math.PI) / 180))} ${r1(300 + 600 * Math.sin((i * 30 * Math.PI) / 180))} L${r1(256 + 600 * Math.cos(((i * 30 + 12) * Math.PI) / 180))} ${r1(300 + 600 * Math.sin(((i * 30 + 12) * Math.PI) / 180))} Z" fill="#fff" opacity="0.09"/>`).join('')}
-    <g transform="translate(40 100) scale(0.62)">${hornShape('l')}</g>
+    ${shrunk(
+      opts.pictureScale,
+      `<g transform="translate(40 100) scale(0.62)">${hornShape('l')}</g>
     <g transform="translate(0 0)">${waves}</g>
     <ellipse cx="256" cy="462" rx="200" ry="18" fill="#251858" opacity="0.35"/>
     <g transform="translate(46 292) scale(1.4)">${bus('#ffe14d', '#5b2bd9')}</g>`,
+    )}`,
   );
+}
+
+function shrunk(scale: number | undefined, body: string): string {
+  if (scale === undefined) return body;
+  const offset = r1((512 * (1 - scale)) / 2);
+  return `<g transform="translate(${offset} ${offset}) scale(${scale})">${body}</g>`;
 }
 
 function hornSvg(): string {
@@ -278,9 +288,11 @@ function bannerNameSvg(): string {
   );
 }
 
-async function render(name: string, source: string, opts: { colours?: number } = {}): Promise<void> {
+async function render(name: string, source: string, opts: { colours?: number; size?: number } = {}): Promise<void> {
   const file = path.join(outDir, name);
-  await sharp(Buffer.from(source), { density: 72 })
+  // The pictures are drawn 512 wide; a density in proportion rasterises them at another size.
+  const density = opts.size ? (72 * opts.size) / 512 : 72;
+  await sharp(Buffer.from(source), { density })
     .png({ compressionLevel: 9, effort: 10, palette: true, colours: opts.colours ?? 256, dither: 1 })
     .toFile(file);
   const { size } = await stat(file);
@@ -294,6 +306,11 @@ async function main(): Promise<void> {
   await render('horn.png', hornSvg());
   await render('banner.png', bannerSvg());
   await render('banner_name.png', bannerNameSvg());
+  // The installed app's icons (see the manifest in vite.config.ts).
+  await render('icon_192.png', logoSvg(), { size: 192 });
+  await render('icon_512.png', logoSvg(), { size: 512 });
+  // A launcher may cut a maskable icon to any shape inside the central circle of 80 % of the side.
+  await render('icon_maskable_512.png', logoSvg({ pictureScale: 0.72 }), { size: 512 });
 }
 
 main().catch((err: unknown) => {

@@ -1,0 +1,162 @@
+// The built app as an installed phone app: installable, started from its cache when offline, the
+// catalogue never cached, and a new build taken up only once every window has closed.
+// Each test runs in a persistent browser profile: an ordinary test context is incognito, which
+// Chromium never counts as installable and whose service workers die with the context.
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { startCatalogue } from '../server/app';
+import { CHROMIUM_ARGS, chromiumPath } from '../playwright.config';
+import { expect, seedMod, test, type Catalogue } from './fixtures';
+
+type Profile = { context: BrowserContext; page: Page };
+
+const installed = test.extend<{ profile: Profile }>({
+  // eslint-disable-next-line no-empty-pattern
+  profile: async ({}, use) => {
+    const userDataDir = await mkdtemp(join(tmpdir(), 'pelmor-profile-'));
+    const context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      viewport: { width: 400, height: 800 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await use({ context, page });
+    await context.close();
+    await rm(userDataDir, { recursive: true, force: true });
+  },
+});
+
+/** Waits until the page's service worker is active, then reloads so that it controls the page. */
+async function visitOnce(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+const home = (page: Page) => page.locator('[data-screen="home"]');
+
+installed.describe('installed app', () => {
+  let app: Catalogue;
+  installed.beforeEach(async ({ makeCatalogue }) => {
+    app = await makeCatalogue({ app: 'dist', seedCount: 3 });
+  });
+
+  installed('Chromium finds it installable: manifest, icons and service worker', async ({ profile: { context, page } }) => {
+    await visitOnce(page, `${app.url}/`);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    expect(manifest.url).toBe(`${app.url}/manifest.webmanifest`);
+  });
+
+  installed('offline it starts from its cache and tells of the network instead of the browser error page', async ({ profile: { context, page } }) => {
+    await visitOnce(page, `${app.url}/`);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+    await expect(home(page)).toBeVisible({ timeout: 15_000 });
+    const notice = page.getByTestId('notice');
+    await expect(notice).toContainText('Network Error...', { timeout: 6000 });
+    await expect(notice).toContainText('Ckeck Your Internate connection');
+  });
+
+  installed('the catalogue always goes to the network: pages and mod files are never cached or answered with the app', async ({ profile: { page } }) => {
+    await visitOnce(page, `${app.url}/`);
+    await expect(page.locator('[data-page-key]').first()).toBeAttached({ timeout: 15_000 });
+    await expect(page.getByRole('button', { name: (await seedMod(app)).name })).toBeVisible({ timeout: 10_000 });
+
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached.filter((path) => path.startsWith('/ModBusPelmorHorn/'))).toEqual([]);
+
+    // A new window opened on a mod file (the download's hand-off) gets the file itself.
+    const mod = await seedMod(app);
+    const file = await page.goto(`${app.url}/ModBusPelmorHorn/file/${mod.file}`);
+    expect(file!.status()).toBe(200);
+    expect(file!.fromServiceWorker()).toBe(false);
+    expect(file!.headers()['content-type']).not.toContain('text/html');
+    const missing = await page.goto(`${app.url}/ModBusPelmorHorn/no-such-page`);
+    expect(missing!.status()).toBe(404);
+    expect(missing!.fromServiceWorker()).toBe(false);
+  });
+});
+
+installed.describe('a new version', () => {
+  let appDir: string;
+  let dataDir: string;
+  let catalogue: Catalogue;
+  installed.beforeEach(async () => {
+    appDir = await mkdtemp(join(tmpdir(), 'pelmor-app-'));
+    dataDir = await mkdtemp(join(tmpdir(), 'pelmor-e2e-'));
+    await cp(join(process.cwd(), 'dist'), appDir, { recursive: true });
+    catalogue = await startCatalogue({ dataDir, seedCount: 3, appDirs: [appDir], port: 0, host: '127.0.0.1' });
+  });
+  installed.afterEach(async () => {
+    await catalogue.close();
+    await rm(appDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  /** Deploys a next build over the served one: a changed index.html, and a service worker that lists its new revision. */
+  async function deployNextBuild(): Promise<void> {
+    const html = (await readFile(join(appDir, 'index.html'), 'utf8')).replace('</head>', '<meta name="pelmor-build" content="next"></head>');
+    const sw = await readFile(join(appDir, 'sw.js'), 'utf8');
+    const entry = /\{url:"index\.html",revision:"[0-9a-f]{32}"\}/;
+    expect(sw).toMatch(entry);
+    const revision = createHash('md5').update(html).digest('hex');
+    await writeFile(join(appDir, 'index.html'), html);
+    await writeFile(join(appDir, 'sw.js'), sw.replace(entry, `{url:"index.html",revision:"${revision}"}`));
+  }
+
+  const nextBuildShown = (page: Page) => page.locator('meta[name="pelmor-build"]').count();
+
+  installed('installs in the background and is used from the next launch, once every window has closed', async ({ profile: { context, page } }) => {
+    await visitOnce(page, `${catalogue.url}/`);
+    await deployNextBuild();
+    // The browser finds the new worker on its own update check; it installs and then waits.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+      const worker = registration.installing ?? registration.waiting;
+      if (!worker) throw new Error('no new service worker was found');
+      if (worker.state !== 'installed') {
+        await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'installed' && resolve()));
+      }
+    });
+    await page.reload();
+    expect(await nextBuildShown(page)).toBe(0);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null)).toBe(true);
+
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(`${catalogue.url}/`);
+    expect(await nextBuildShown(next)).toBe(1);
+    await expect(home(next)).toBeVisible({ timeout: 15_000 });
+  });
+});
+
+// A worker in the harness build would serve one test's cached pages to the next.
+installed('the test harness build has no service worker to register', async () => {
+  const harness = join(process.cwd(), 'dist-harness');
+  for (const page of ['index.html', 'harness.html']) {
+    expect(await readFile(join(harness, page), 'utf8')).not.toMatch(/registerSW|serviceWorker|rel="manifest"/);
+  }
+  expect(existsSync(join(harness, 'sw.js'))).toBe(false);
+  expect(existsSync(join(process.cwd(), 'dist', 'sw.js'))).toBe(true);
+});
