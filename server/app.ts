@@ -58,6 +58,8 @@ function refuseMalformed(error: FastifyError, request: FastifyRequest, reply: Fa
   // A file name that is not even valid percent-encoding names no file.
   const status = request.url.startsWith(FILE_PREFIX) ? 404 : 400;
   if (request.url.startsWith(CATALOGUE_PREFIX)) reply.header('cache-control', 'no-store');
+  // Sent before any hook runs, so the headers every answer carries are added here.
+  reply.headers(securityHeaders('application/json', ''));
   void reply.code(status).send(errorBody(status, status === 404 ? 'Not Found' : error.message));
 }
 

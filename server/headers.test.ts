@@ -74,6 +74,8 @@ describe('the headers of the app and of the API', () => {
     ['a missing mod file', 'GET', `${FILE_PREFIX}missing.wav`, 404],
     ['an unknown address', 'GET', '/wp-login.php', 404],
     ['an app script', 'GET', '/assets/index-Cj5jGCbq.js', 200],
+    ['a file name that is not valid percent-encoding', 'GET', `${FILE_PREFIX}%zz`, 404],
+    ['an address that is not valid percent-encoding', 'GET', '/%zz', 400],
   ])('sends nosniff and no page policy with %s', async (_what, method, address, status) => {
     const response = await rawRequest(service.url, typeof address === 'string' ? address : address(), { method });
     expect(response.status).toBe(status);
