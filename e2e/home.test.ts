@@ -286,13 +286,15 @@ test.describe('the list', () => {
     expect(await loads()).toBe(before);
   });
 
-  test('an unreachable catalogue shows the network notice at the top and ends the list', async ({ page, catalogue }) => {
+  test('an unreachable catalogue shows the network notice at the top and keeps the list loading', async ({ page, catalogue }) => {
     await page.route('**/ModBusPelmorHorn/subCategory.php*', (route) => route.abort('connectionrefused'));
     await openHome(page, catalogue);
     const notice = page.getByTestId('notice');
     await expect(notice).toContainText('Network Error...', { timeout: 6000 });
     await expect(notice).toContainText('Ckeck Your Internate connection');
-    await expect(footer(page)).toHaveText('No more data to load');
+    // The page is asked for again: the footer keeps its spinner.
+    await expect(footer(page).getByRole('progressbar')).toBeVisible();
+    await expect(footer(page)).not.toContainText('No more data to load');
     const noticeBox = (await notice.boundingBox())!;
     const footerBox = (await footer(page).boundingBox())!;
     expect(noticeBox.y).toBeLessThan(40);

@@ -40,7 +40,8 @@ test('a visit from the list to the external download and back', async ({ page, c
   const requested = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((e) => new URL(e.name)).filter((u) => u.pathname.endsWith('subCategory.php')).map((u) => u.searchParams.get('from')),
   );
-  expect(requested).toEqual(['0', '30', '60', '90']);
+  // Each page starts where the last one ended: 75 after the short third page.
+  expect(requested).toEqual(['0', '30', '60', '75']);
 
   // Somewhere in the middle of the list, a mod is opened.
   await list.evaluate((el) => el.scrollTo({ top: 3000 }));
@@ -61,7 +62,8 @@ test('a visit from the list to the external download and back', async ({ page, c
   await list.getByRole('button', { name: chosen!.name, exact: true }).click();
   await expect(page.getByRole('dialog', { name: 'Watch Ad to Download' })).toBeVisible();
   await page.getByRole('button', { name: 'Watch' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // Named: the test ad that follows is a dialog of its own.
+  await expect(page.getByRole('dialog', { name: 'Watch Ad to Download' })).toHaveCount(0);
 
   // The interstitial is up, and the preview has already been pushed behind it.
   const closeAd = page.getByRole('button', { name: 'Close ad' });

@@ -1,9 +1,10 @@
 import http from 'node:http';
 import { listenOnLoopback, refusedLoopbackBase } from '../platform/testing/loopback';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings } from '../config';
 import { setLogSink } from '../platform/log';
 import { setNoticeSink } from '../platform/notice';
+import { watch } from '../platform/testing/promise_state';
 import { Repository } from './repository';
 
 // What the service answers for one case: a status, content type and body, or a way to fail.
@@ -39,6 +40,8 @@ const serverError = (text: string | RegExp): (Event | RegExp | string)[] => [tex
 type Case = {
   what: string;
   answer: Answer | 'refused' | 'bad base';
+  /** How many elements the answer's array held; null when it brought no array (a failed page). */
+  size: number | null;
   records: Record<string, string | null>[];
   events: (Event | RegExp | string)[];
 };
@@ -47,92 +50,92 @@ const cafeRecord = (name: string) => ({ ...EMPTY, id: '7', name });
 
 const CASES: Case[] = [
   // Pages that arrive whole.
-  { what: '200 with the empty array', answer: json([]), records: [], events: [] },
-  { what: '200 with two mods', answer: json([MOD_A, MOD_B]), records: [MOD_A, MOD_B], events: [] },
+  { what: '200 with the empty array', size: 0, answer: json([]), records: [], events: [] },
+  { what: '200 with two mods', size: 2, answer: json([MOD_A, MOD_B]), records: [MOD_A, MOD_B], events: [] },
   {
-    what: '200 with missing, null and extra keys',
+    what: '200 with missing, null and extra keys', size: 1,
     answer: json([{ id: '3', name: null, extra: 5, file: 'x.wav' }]),
     records: [{ ...EMPTY, id: '3', file: 'x.wav' }],
     events: [],
   },
   // Character sets.
-  { what: 'JSON without a charset, read as UTF-8', answer: cafe('utf8', 'application/json'), records: [cafeRecord('Café')], events: [] },
-  { what: '+json without a charset, read as UTF-8', answer: cafe('utf8', 'application/vnd.pelmor+json'), records: [cafeRecord('Café')], events: [] },
-  { what: 'Latin-1 named ISO-8859-1', answer: cafe('latin1', 'application/json; charset=ISO-8859-1'), records: [cafeRecord('Café')], events: [] },
-  { what: 'Latin-1 named "latin1" in quotes', answer: cafe('latin1', 'text/plain; charset="latin1"'), records: [cafeRecord('Café')], events: [] },
-  { what: 'text/plain without a charset, read as Latin-1', answer: cafe('latin1', 'text/plain'), records: [cafeRecord('Café')], events: [] },
-  { what: 'UTF-8 under text/plain without a charset, read as Latin-1', answer: cafe('utf8', 'text/plain'), records: [cafeRecord('CafÃ©')], events: [] },
-  { what: 'no content type, read as Latin-1', answer: cafe('utf8', undefined), records: [cafeRecord('CafÃ©')], events: [] },
+  { what: 'JSON without a charset, read as UTF-8', size: 1, answer: cafe('utf8', 'application/json'), records: [cafeRecord('Café')], events: [] },
+  { what: '+json without a charset, read as UTF-8', size: 1, answer: cafe('utf8', 'application/vnd.pelmor+json'), records: [cafeRecord('Café')], events: [] },
+  { what: 'Latin-1 named ISO-8859-1', size: 1, answer: cafe('latin1', 'application/json; charset=ISO-8859-1'), records: [cafeRecord('Café')], events: [] },
+  { what: 'Latin-1 named "latin1" in quotes', size: 1, answer: cafe('latin1', 'text/plain; charset="latin1"'), records: [cafeRecord('Café')], events: [] },
+  { what: 'text/plain without a charset, read as Latin-1', size: 1, answer: cafe('latin1', 'text/plain'), records: [cafeRecord('Café')], events: [] },
+  { what: 'UTF-8 under text/plain without a charset, read as Latin-1', size: 1, answer: cafe('utf8', 'text/plain'), records: [cafeRecord('CafÃ©')], events: [] },
+  { what: 'no content type, read as Latin-1', size: 1, answer: cafe('utf8', undefined), records: [cafeRecord('CafÃ©')], events: [] },
   {
-    what: 'an unknown charset, read as Latin-1 (0x80 stays U+0080)',
+    what: 'an unknown charset, read as Latin-1 (0x80 stays U+0080)', size: 1,
     answer: { status: 200, type: 'application/json; charset=windows-1252', body: Buffer.from('[{"id":"7","name":"\x80"}]', 'latin1') },
     records: [cafeRecord('\u0080')],
     events: [],
   },
-  { what: 'US-ASCII that is ASCII', answer: json([MOD_B], 200, 'application/json; charset=US-ASCII'), records: [MOD_B], events: [] },
+  { what: 'US-ASCII that is ASCII', size: 1, answer: json([MOD_B], 200, 'application/json; charset=US-ASCII'), records: [MOD_B], events: [] },
   {
-    what: 'a byte over 127 under US-ASCII',
+    what: 'a byte over 127 under US-ASCII', size: null,
     answer: cafe('latin1', 'application/json; charset=us-ascii'),
     records: [],
     events: serverError('CharsetError: Invalid ASCII byte 0xE9 at offset 22'),
   },
   {
-    what: 'invalid UTF-8 under charset=utf-8',
+    what: 'invalid UTF-8 under charset=utf-8', size: null,
     answer: cafe('latin1', JSON_UTF8),
     records: [],
     events: serverError(/^CharsetError: Invalid UTF-8 in the answer/),
   },
   {
-    what: 'invalid UTF-8 in JSON without a charset',
+    what: 'invalid UTF-8 in JSON without a charset', size: null,
     answer: cafe('latin1', 'application/json'),
     records: [],
     events: serverError(/^CharsetError: Invalid UTF-8 in the answer/),
   },
   // Status 200 with the wrong shapes.
-  { what: '200 with an object', answer: json({ mods: [MOD_A] }), records: [], events: serverError('TypeError: Expected a JSON array of mods, got object') },
-  { what: '200 with a text', answer: json('mods'), records: [], events: serverError('TypeError: Expected a JSON array of mods, got string') },
-  { what: '200 with a number', answer: json(30), records: [], events: serverError('TypeError: Expected a JSON array of mods, got number') },
-  { what: '200 with a truth value', answer: json(true), records: [], events: serverError('TypeError: Expected a JSON array of mods, got boolean') },
-  { what: '200 with null', answer: json(null), records: [], events: serverError('TypeError: Expected a JSON array of mods, got null') },
+  { what: '200 with an object', size: null, answer: json({ mods: [MOD_A] }), records: [], events: serverError('TypeError: Expected a JSON array of mods, got object') },
+  { what: '200 with a text', size: null, answer: json('mods'), records: [], events: serverError('TypeError: Expected a JSON array of mods, got string') },
+  { what: '200 with a number', size: null, answer: json(30), records: [], events: serverError('TypeError: Expected a JSON array of mods, got number') },
+  { what: '200 with a truth value', size: null, answer: json(true), records: [], events: serverError('TypeError: Expected a JSON array of mods, got boolean') },
+  { what: '200 with null', size: null, answer: json(null), records: [], events: serverError('TypeError: Expected a JSON array of mods, got null') },
   {
-    what: '200 where the third mod has a numeric download_count',
+    what: '200 where the third mod has a numeric download_count', size: 4,
     answer: json([MOD_A, MOD_B, { ...MOD_A, id: '3', download_count: 12 }, { ...MOD_B, id: '4' }]),
     records: [MOD_A, MOD_B],
     events: serverError('TypeError: Mod field "download_count" must be a string or null, got number: 12'),
   },
   {
-    what: '200 where the second element is null',
+    what: '200 where the second element is null', size: 3,
     answer: json([MOD_A, null, MOD_B]),
     records: [MOD_A],
     events: serverError('TypeError: Mod 1 must be a JSON object, got null'),
   },
-  { what: '200 where an element is an array', answer: json([[MOD_A]]), records: [], events: serverError('TypeError: Mod 0 must be a JSON object, got array') },
+  { what: '200 where an element is an array', size: 1, answer: json([[MOD_A]]), records: [], events: serverError('TypeError: Mod 0 must be a JSON object, got array') },
   {
-    what: '200 where a name is a truth value',
+    what: '200 where a name is a truth value', size: 2,
     answer: json([MOD_B, { ...MOD_A, name: true }]),
     records: [MOD_B],
     events: serverError('TypeError: Mod field "name" must be a string or null, got boolean: true'),
   },
   // Other statuses with valid JSON of any shape.
-  { what: '500 with a JSON object', answer: json({ error: 'db down' }, 500), records: [], events: [SERVER_DOWN] },
-  { what: '404 with a JSON array of mods', answer: json([MOD_A], 404), records: [], events: [SERVER_DOWN] },
-  { what: '503 with a JSON text', answer: json('busy', 503, 'text/plain'), records: [], events: [SERVER_DOWN] },
+  { what: '500 with a JSON object', size: null, answer: json({ error: 'db down' }, 500), records: [], events: [SERVER_DOWN] },
+  { what: '404 with a JSON array of mods', size: null, answer: json([MOD_A], 404), records: [], events: [SERVER_DOWN] },
+  { what: '503 with a JSON text', size: null, answer: json('busy', 503, 'text/plain'), records: [], events: [SERVER_DOWN] },
   // Bodies that are not JSON, whatever the status.
   {
-    what: '500 with an HTML page',
+    what: '500 with an HTML page', size: null,
     answer: { status: 500, type: 'text/html', body: '<html><body>Internal Server Error</body></html>' },
     records: [],
     events: serverError(/^SyntaxError: /),
   },
-  { what: '200 with an empty body', answer: { status: 200, type: JSON_UTF8, body: '' }, records: [], events: serverError(/^SyntaxError: /) },
-  { what: '204 with no body', answer: { status: 204, body: '' }, records: [], events: serverError(/^SyntaxError: /) },
-  { what: '200 with JSON cut short', answer: { status: 200, type: JSON_UTF8, body: '[{"id":"1"' }, records: [], events: serverError(/^SyntaxError: /) },
+  { what: '200 with an empty body', size: null, answer: { status: 200, type: JSON_UTF8, body: '' }, records: [], events: serverError(/^SyntaxError: /) },
+  { what: '204 with no body', size: null, answer: { status: 204, body: '' }, records: [], events: serverError(/^SyntaxError: /) },
+  { what: '200 with JSON cut short', size: null, answer: { status: 200, type: JSON_UTF8, body: '[{"id":"1"' }, records: [], events: serverError(/^SyntaxError: /) },
   // Broken exchanges.
-  { what: 'an answer cut off mid-body', answer: 'cut', records: [], events: serverError(/^BrokenAnswerError: The answer broke off while its body was read/) },
-  { what: 'an answer that is not HTTP', answer: 'garbage', records: [], events: serverError(/^BrokenAnswerError: The answer was not valid HTTP/) },
-  { what: 'a connection dropped before the answer', answer: 'drop', records: [], events: [NETWORK_ERROR] },
-  { what: 'a refused port', answer: 'refused', records: [], events: [NETWORK_ERROR] },
-  { what: 'a malformed catalogue address', answer: 'bad base', records: [], events: serverError(/^SettingsError: CATALOGUE_BASE_URL/) },
+  { what: 'an answer cut off mid-body', size: null, answer: 'cut', records: [], events: serverError(/^BrokenAnswerError: The answer broke off while its body was read/) },
+  { what: 'an answer that is not HTTP', size: null, answer: 'garbage', records: [], events: serverError(/^BrokenAnswerError: The answer was not valid HTTP/) },
+  { what: 'a connection dropped before the answer', size: null, answer: 'drop', records: [], events: [NETWORK_ERROR] },
+  { what: 'a refused port', size: null, answer: 'refused', records: [], events: [NETWORK_ERROR] },
+  { what: 'a malformed catalogue address', size: null, answer: 'bad base', records: [], events: serverError(/^SettingsError: CATALOGUE_BASE_URL/) },
 ];
 
 function send(res: http.ServerResponse, req: http.IncomingMessage, answer: Answer): void {
@@ -194,28 +197,55 @@ afterEach(() => {
   for (const undo of restore.reverse()) undo();
 });
 
+function expectEvents(expected: (Event | RegExp | string)[]): void {
+  expect(events).toHaveLength(expected.length);
+  expected.forEach((want, i) => {
+    const got = events[i];
+    if (typeof want === 'string') expect(got).toEqual({ console: want });
+    else if (want instanceof RegExp) expect(got).toEqual({ console: expect.stringMatching(want) });
+    else expect(got).toEqual(want);
+  });
+}
+
 describe('Repository.fetchSubCategories', () => {
-  for (const [index, { what, answer, records, events: expected }] of CASES.entries()) {
-    it(what, async () => {
-      const offset = 30 * index;
-      if (answer === 'refused') restore.push(overrideSettings({ catalogueBaseUrl: refusedBase }));
-      else if (answer === 'bad base') restore.push(overrideSettings({ catalogueBaseUrl: 'http://127.0.0.1:1/path/' }));
-      else answers.set(offset, answer);
+  // Every case twice: as a request that may show its notice, and as an automatic retry that may not.
+  for (const notify of [true, false]) {
+    describe(notify ? 'with its notice' : 'with notify: false', () => {
+      for (const [index, { what, answer, size, records, events: expected }] of CASES.entries()) {
+        it(what, async () => {
+          const offset = 30 * index;
+          if (answer === 'refused') restore.push(overrideSettings({ catalogueBaseUrl: refusedBase }));
+          else if (answer === 'bad base') restore.push(overrideSettings({ catalogueBaseUrl: 'http://127.0.0.1:1/path/' }));
+          else answers.set(offset, answer);
 
-      const result = await new Repository().fetchSubCategories(offset);
+          const result = await new Repository().fetchSubCategories(offset, notify ? undefined : { notify: false });
 
-      expect(result.map((record) => record.toJson())).toEqual(records);
-      expect(events).toHaveLength(expected.length);
-      expected.forEach((want, i) => {
-        const got = events[i];
-        if (typeof want === 'string') expect(got).toEqual({ console: want });
-        else if (want instanceof RegExp) expect(got).toEqual({ console: expect.stringMatching(want) });
-        else expect(got).toEqual(want);
-      });
-      // The error's text is the same before and after the notice.
-      if (expected.length === 3) expect(events[0]).toEqual(events[2]);
+          expect(result.records.map((record) => record.toJson())).toEqual(records);
+          expect({ elementCount: result.elementCount, failed: result.failed }).toEqual({ elementCount: size ?? 0, failed: size === null });
+          // The console lines stay whatever the flag; only the notice goes.
+          expectEvents(notify ? expected : expected.filter((event) => !(typeof event === 'object' && 'notice' in event)));
+          // The error's text is the same before and after the notice.
+          if (expected.length === 3) expect(events[0]).toEqual(events.at(-1));
+        });
+      }
     });
   }
+
+  it('gives up on an answer that has not come within 30 s, as a network error, and fails the page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      gates.set(0, new Promise<void>(() => {}));
+      const before = seen.length;
+      const fetched = watch(new Repository().fetchSubCategories(0));
+      for (let i = 0; i < 1000 && seen.length === before; i++) await new Promise((resolve) => setImmediate(resolve));
+      vi.advanceTimersByTime(30_000);
+      for (let i = 0; i < 1000 && fetched.state === 'pending'; i++) await new Promise((resolve) => setImmediate(resolve));
+      expect(fetched).toEqual({ state: 'resolved', value: { records: [], elementCount: 0, failed: true } });
+      expectEvents([NETWORK_ERROR]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it.each([
     [0, '/ModBusPelmorHorn/subCategory.php?type=pelmor&pack=0&to=30&from=0'],
@@ -235,8 +265,8 @@ describe('Repository.fetchSubCategories', () => {
     answers.set(60, json([MOD_B]));
     const repository = new Repository();
     const done: string[] = [];
-    const slow = repository.fetchSubCategories(30).then((r) => done.push(`30:${r.map((m) => m.id).join()}`));
-    const fast = repository.fetchSubCategories(60).then((r) => done.push(`60:${r.map((m) => m.id).join()}`));
+    const slow = repository.fetchSubCategories(30).then((r) => done.push(`30:${r.records.map((m) => m.id).join()}`));
+    const fast = repository.fetchSubCategories(60).then((r) => done.push(`60:${r.records.map((m) => m.id).join()}`));
     await fast;
     release();
     await slow;

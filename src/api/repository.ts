@@ -1,5 +1,5 @@
 // The catalogue service client. A page that fails is reported to the user as a notice and comes
-// back short or empty; the caller never sees an error (an empty page ends the paging).
+// back marked failed; the caller never sees an error, and can tell a failure from an empty page.
 
 import { settings } from '../config';
 import { QuorvanModPelmor, type ModJson } from '../model/pelmor_data';
@@ -15,9 +15,26 @@ function kindOf(value: unknown): string {
   return Array.isArray(value) ? 'array' : typeof value;
 }
 
+/** One answer: the records decoded, how many elements its array held, and whether it brought none. */
+export type PageResult = {
+  records: QuorvanModPelmor[];
+  /** The answer's array length, bad elements included; 0 when it brought no array. */
+  elementCount: number;
+  /** No array came: a socket error, a status other than 200, or a body that is not a JSON array. */
+  failed: boolean;
+};
+
+export type FetchOptions = {
+  /** False for the automatic retries of a failed page: the console lines stay, the notice does not. */
+  notify?: boolean;
+};
+
 export class Repository {
-  async fetchSubCategories(offset: number): Promise<QuorvanModPelmor[]> {
-    const result: QuorvanModPelmor[] = [];
+  async fetchSubCategories(offset: number, { notify = true }: FetchOptions = {}): Promise<PageResult> {
+    const notice = (title: string, message: string) => {
+      if (notify) showNotice(title, message);
+    };
+    const result: PageResult = { records: [], elementCount: 0, failed: true };
     try {
       // Joined as is, nothing escaped: every part is ours and URL-safe.
       const url =
@@ -32,21 +49,24 @@ export class Repository {
       // Parsed before the status is looked at: a body that is not JSON is a fault whatever the status.
       const value: unknown = JSON.parse(decodeBody(answer.body, answer.contentType));
       if (answer.status !== 200) {
-        showNotice('Serever Down...', 'Server Not Responding...');
+        notice('Serever Down...', 'Server Not Responding...');
         return result;
       }
       if (!Array.isArray(value)) throw new TypeError(`Expected a JSON array of mods, got ${kindOf(value)}`);
+      // The whole array counts, so a page with a bad element is not asked for again and again.
+      result.failed = false;
+      result.elementCount = value.length;
       // One by one, so that a bad element keeps the records before it.
       for (const [index, element] of value.entries()) {
         if (kindOf(element) !== 'object') throw new TypeError(`Mod ${index} must be a JSON object, got ${kindOf(element)}`);
-        result.push(QuorvanModPelmor.fromJson(element as ModJson));
+        result.records.push(QuorvanModPelmor.fromJson(element as ModJson));
       }
     } catch (error) {
       if (error instanceof SocketError) {
-        showNotice('Network Error...', 'Ckeck Your Internate connection');
+        notice('Network Error...', 'Ckeck Your Internate connection');
       } else {
         consoleLine(String(error));
-        showNotice('Server Error...', 'Please Re-Open App');
+        notice('Server Error...', 'Please Re-Open App');
         consoleLine(String(error));
       }
     }

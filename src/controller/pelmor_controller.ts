@@ -5,7 +5,7 @@ import type { QuorvanModPelmor } from '../model/pelmor_data';
 export class PelmorController {
   /** The mods loaded so far; only grows, by whole pages. */
   readonly items = new RxList<QuorvanModPelmor>();
-  /** The offset of the next page to ask for; 30 times the answers handled. */
+  /** The offset of the next page to ask for; each answer moves it on by the length of its array. */
   readonly nextOffset = new Rx<number>(0);
   /** True until an empty page has been handled. */
   readonly hasMore = new Rx<boolean>(true);

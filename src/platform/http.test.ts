@@ -1,7 +1,8 @@
 import http from 'node:http';
 import { listenOnLoopback, refusedLoopbackBase } from './testing/loopback';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BrokenAnswerError, CharsetError, decodeBody, parseContentType, post, SocketError } from './http';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BrokenAnswerError, CharsetError, decodeBody, parseContentType, post, REQUEST_TIMEOUT_MS, SocketError } from './http';
+import { watch } from './testing/promise_state';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -90,6 +91,12 @@ describe('post', () => {
         case '/garbage':
           req.socket.end('HELLO THERE\r\n\r\n');
           return;
+        case '/hang':
+          return;
+        case '/stall':
+          res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+          res.write('[{"id":');
+          return;
         case '/cut':
           res.writeHead(200, { 'content-length': '100' });
           res.write('[{"id":');
@@ -133,5 +140,43 @@ describe('post', () => {
     expect(error).toBeInstanceOf(kind);
     expect(String(error)).toMatch(message);
     if (kind !== SocketError) expect(error).not.toBeInstanceOf(SocketError);
+  });
+
+  describe('on an answer that never completes', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    // Real I/O goes on under the fake clock; only the request's own timer is faked.
+    const ioTurns = async (until: () => boolean) => {
+      for (let i = 0; i < 1000 && !until(); i++) await new Promise((resolve) => setImmediate(resolve));
+      expect(until()).toBe(true);
+    };
+
+    it.each([
+      ['no answer at all', '/hang', false],
+      ['headers, then a body that never ends', '/stall', true],
+    ])('gives up after 30 s on %s, as a socket failure', async (_what, path, headersFirst) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const bodyRead = vi.spyOn(Response.prototype, 'arrayBuffer');
+      const before = seen.length;
+      const request = watch(post(`${base}${path}`));
+      await ioTurns(() => seen.length > before && (!headersFirst || bodyRead.mock.calls.length > 0));
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+      await ioTurns(() => true);
+      expect(request.state).toBe('pending');
+      vi.advanceTimersByTime(1);
+      await ioTurns(() => request.state !== 'pending');
+      expect(request.value).toBeInstanceOf(SocketError);
+      expect(String(request.value)).toBe('SocketError: No complete answer within 30 s');
+    });
+
+    it('leaves no timer behind once an answer has come', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const request = watch(post(`${base}/ok`));
+      await ioTurns(() => request.state !== 'pending');
+      expect(request.state).toBe('resolved');
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 });

@@ -26,29 +26,51 @@ function brokenPeer(cause: unknown): boolean {
   return typeof code === 'string' && (code.startsWith('HPE_') || /CERT|SSL|TLS/.test(code));
 }
 
+/** How long a request may take, answer body included, before it is given up as a socket failure. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
 export async function post(url: string): Promise<HttpAnswer> {
   if (!URL.canParse(url)) throw new Error(`Not a valid address: ${url}`);
-  let response: Response;
+  // An answer that never comes, or never ends, would otherwise hold its caller for ever.
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
+  const timedOut = (error: unknown) =>
+    new SocketError(`No complete answer within ${REQUEST_TIMEOUT_MS / 1000} s`, { cause: error });
   try {
-    // A browser's fetch pools connections and cannot give one request a client of its own;
-    // the pooling is the platform's. We keep it from caching or sending cookies.
-    response = await fetch(url, { method: 'POST', cache: 'no-store', credentials: 'omit' });
-  } catch (error) {
-    // fetch rejects with a TypeError before any answer has arrived: the socket failed.
-    if (error instanceof TypeError && brokenPeer(error.cause)) {
-      throw new BrokenAnswerError(`The answer was not valid HTTP: ${String(error.cause)}`, { cause: error });
+    let response: Response;
+    try {
+      // A browser's fetch pools connections and cannot give one request a client of its own;
+      // the pooling is the platform's. No cache mode: Chromium would send Pragma and
+      // Cache-Control for one, and the service already answers no-store.
+      response = await fetch(url, { method: 'POST', credentials: 'omit', signal: abort.signal });
+    } catch (error) {
+      if (abort.signal.aborted) throw timedOut(error);
+      // fetch rejects with a TypeError before any answer has arrived: the socket failed.
+      if (error instanceof TypeError && brokenPeer(error.cause)) {
+        throw new BrokenAnswerError(`The answer was not valid HTTP: ${String(error.cause)}`, { cause: error });
+      }
+      if (error instanceof TypeError) throw new SocketError(error.message, { cause: error });
+      throw error;
     }
-    if (error instanceof TypeError) throw new SocketError(error.message, { cause: error });
-    throw error;
+    let body: Uint8Array;
+    try {
+      body = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      if (abort.signal.aborted) throw timedOut(error);
+      // Status and headers have arrived, so the connection worked; what broke is the answer.
+      throw new BrokenAnswerError(`The answer broke off while its body was read: ${String(error)}`, { cause: error });
+    }
+    return { status: response.status, contentType: response.headers.get('content-type'), body };
+  } finally {
+    clearTimeout(timer);
   }
-  let body: Uint8Array;
-  try {
-    body = new Uint8Array(await response.arrayBuffer());
-  } catch (error) {
-    // Status and headers have arrived, so the connection worked; what broke is the answer.
-    throw new BrokenAnswerError(`The answer broke off while its body was read: ${String(error)}`, { cause: error });
-  }
-  return { status: response.status, contentType: response.headers.get('content-type'), body };
+}
+
+/** Calls `listener` each time the browser reports the network back; returns its removal. */
+export function onNetworkBack(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
 }
 
 type Charset = 'utf-8' | 'latin1' | 'ascii';

@@ -9,16 +9,50 @@ import { appLifecycle } from '../../platform/lifecycle';
 import { nav } from '../../platform/navigation';
 import { readScrollOffsets } from '../../platform/scroll_position';
 import { PlayHornScreen } from '../play_horn_screen/play_horn_screen';
-import { HomeState, type PageSource } from './home_state';
+import { Repository, type FetchOptions, type PageResult } from '../../api/repository';
+import { overrideSettings } from '../../config';
+import { setLogSink } from '../../platform/log';
+import { recordNotices } from '../../platform/notice';
+import { FIRST_RETRY_MS, HomeState, LAST_RETRY_MS, type PageSource } from './home_state';
+
+// The browser's window and document, as far as the paging listens to them (`online`, and the
+// page's visibility through the app's life cycle).
+class CountedListeners extends EventTarget {
+  count = 0;
+  override addEventListener(...args: Parameters<EventTarget['addEventListener']>): void {
+    this.count++;
+    super.addEventListener(...args);
+  }
+  override removeEventListener(...args: Parameters<EventTarget['removeEventListener']>): void {
+    this.count--;
+    super.removeEventListener(...args);
+  }
+}
+const browserWindow = new CountedListeners();
+const browserDocument = Object.assign(new EventTarget(), { visibilityState: 'visible' as 'visible' | 'hidden' });
+vi.stubGlobal('window', browserWindow);
+vi.stubGlobal('document', browserDocument);
+// The life cycle starts listening to the page with its first observer, for good; done here, so that
+// the window's listeners counted in a test are the paging's own.
+const wireLifecycle = () => {};
+appLifecycle.addObserver(wireLifecycle);
+appLifecycle.removeObserver(wireLifecycle);
+const goOnline = () => browserWindow.dispatchEvent(new Event('online'));
+const setVisibility = (state: 'visible' | 'hidden') => {
+  browserDocument.visibilityState = state;
+  browserDocument.dispatchEvent(new Event('visibilitychange'));
+};
+
+type Request = { offset: number; notify: boolean | undefined; answered: boolean; resolve: (answer: PageResult) => void };
 
 /** A catalogue client whose every request waits until the test answers it. */
 class ScriptedRepository implements PageSource {
-  readonly requests: { offset: number; answered: boolean; resolve: (page: QuorvanModPelmor[]) => void }[] = [];
+  readonly requests: Request[] = [];
 
   constructor(private readonly catalogue: readonly QuorvanModPelmor[] = []) {}
 
-  fetchSubCategories(offset: number): Promise<QuorvanModPelmor[]> {
-    return new Promise((resolve) => this.requests.push({ offset, answered: false, resolve }));
+  fetchSubCategories(offset: number, options?: FetchOptions): Promise<PageResult> {
+    return new Promise((resolve) => this.requests.push({ offset, notify: options?.notify, answered: false, resolve }));
   }
 
   get offsets(): number[] {
@@ -26,11 +60,25 @@ class ScriptedRepository implements PageSource {
   }
 
   /** Answers request `index` (the oldest open one by default) from the catalogue, or with `page`. */
-  async answer(index = this.requests.findIndex((r) => !r.answered), page?: QuorvanModPelmor[]): Promise<void> {
+  async answer(index = this.openIndex(), page?: QuorvanModPelmor[]): Promise<void> {
+    const records = page ?? this.catalogue.slice(this.requests[index]?.offset ?? 0, (this.requests[index]?.offset ?? 0) + 30);
+    await this.settle(index, { records, elementCount: records.length, failed: false });
+  }
+
+  /** Answers request `index` as a page that brought no array. */
+  async fail(index = this.openIndex()): Promise<void> {
+    await this.settle(index, { records: [], elementCount: 0, failed: true });
+  }
+
+  private openIndex(): number {
+    return this.requests.findIndex((r) => !r.answered);
+  }
+
+  private async settle(index: number, answer: PageResult): Promise<void> {
     const request = this.requests[index];
     if (!request || request.answered) throw new Error(`No open request ${index}; sent: ${this.offsets.join(', ')}`);
     request.answered = true;
-    request.resolve(page ?? this.catalogue.slice(request.offset, request.offset + 30));
+    request.resolve(answer);
     await vi.advanceTimersByTimeAsync(0);
   }
 }
@@ -64,9 +112,10 @@ class FakeList extends EventTarget {
   }
 }
 
-function setUp(catalogue: readonly QuorvanModPelmor[] = []) {
+function setUp(catalogue: readonly QuorvanModPelmor[] = [], source?: PageSource) {
   const repository = new ScriptedRepository(catalogue);
-  const state = new HomeState(repository);
+  const state = new HomeState(source ?? repository);
+  states.push(state);
   const list = new FakeList();
   const controller = container.find(PelmorController);
   state.scrollPosition.attach(list as unknown as HTMLElement, list.content as unknown as HTMLElement);
@@ -79,6 +128,9 @@ function setUp(catalogue: readonly QuorvanModPelmor[] = []) {
   return { state, repository, list, controller, atEnd };
 }
 
+// Released after each test, so that none still listens to `online` or the life cycle.
+const states: HomeState[] = [];
+
 beforeEach(() => {
   vi.useFakeTimers();
   container.reset();
@@ -86,6 +138,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const state of states.splice(0)) state.release();
   vi.useRealTimers();
   nav.routes.value = [];
 });
@@ -108,16 +161,17 @@ describe('HomeState paging', () => {
   });
 
   it.each([
-    { size: 0, answers: [0], nextOffset: 30 },
-    { size: 30, answers: [30, 0], nextOffset: 60 },
-    { size: 45, answers: [30, 15, 0], nextOffset: 90 },
+    { size: 0, answers: [0], nextOffset: 0 },
+    { size: 30, answers: [30, 0], nextOffset: 30 },
+    { size: 45, answers: [30, 15, 0], nextOffset: 45 },
   ])('pages through a catalogue of $size', async ({ size, answers, nextOffset }) => {
     const { state, repository, controller, atEnd } = setUp(mods(size));
     state.start();
     await vi.advanceTimersByTimeAsync(3000);
     for (const [i, count] of answers.entries()) {
       if (i > 0) atEnd();
-      expect(repository.offsets).toEqual(answers.slice(0, i + 1).map((_, k) => 30 * k));
+      // Each page starts where the ones before it ended.
+      expect(repository.offsets).toEqual(answers.slice(0, i + 1).map((_, k) => answers.slice(0, k).reduce((a, b) => a + b, 0)));
       await repository.answer();
       expect(controller.items.length).toBe(answers.slice(0, i + 1).reduce((a, b) => a + b, 0));
       // Only the empty page ends the paging; a short one does not.
@@ -127,27 +181,30 @@ describe('HomeState paging', () => {
     expect(controller.items.toArray()).toEqual(mods(size));
   });
 
-  it('keeps asking 30 further at every arrival at the end after the end, and appends what comes', async () => {
+  it('after the end asks again from the same offset at every arrival, and appends what the catalogue has grown by', async () => {
     const { state, repository, controller, atEnd, list } = setUp(mods(60));
     state.start();
     await vi.advanceTimersByTimeAsync(3000);
     await repository.answer();
-    for (const offset of [30, 60, 90, 120]) {
+    for (const offset of [30, 60, 60, 60]) {
       list.scrollTo(0);
       atEnd();
       expect(repository.offsets.at(-1)).toBe(offset);
       await repository.answer();
     }
     expect(controller.hasMore.value).toBe(false);
-    expect(controller.nextOffset.value).toBe(150);
-    // The catalogue grew past the offset asked for: appended, and the paging stays ended.
+    expect(controller.nextOffset.value).toBe(60);
+    // The catalogue grew by two: appended where it ended, and the paging stays ended.
     list.scrollTo(0);
     atEnd();
-    expect(repository.offsets).toEqual([0, 30, 60, 90, 120, 150]);
+    expect(repository.offsets).toEqual([0, 30, 60, 60, 60, 60]);
     await repository.answer(undefined, mods(2, 60));
-    expect(controller.items.length).toBe(62);
+    expect(controller.items.toArray()).toEqual(mods(62));
     expect(controller.hasMore.value).toBe(false);
-    expect(controller.nextOffset.value).toBe(180);
+    expect(controller.nextOffset.value).toBe(62);
+    list.scrollTo(0);
+    atEnd();
+    expect(repository.offsets.at(-1)).toBe(62);
   });
 
   it('asks only when the offset equals the maximum exactly, once per arrival', async () => {
@@ -172,19 +229,22 @@ describe('HomeState paging', () => {
     expect(repository.offsets).toEqual([0, 30, 60]);
   });
 
-  it('ends the paging on a failed first load and never asks for its offset again', async () => {
+  it('keeps loading after a failed first load and asks for its offset again', async () => {
     const { state, repository, controller, atEnd, list } = setUp(mods(40));
     state.start();
     await vi.advanceTimersByTimeAsync(3000);
-    // A failed request comes back as an empty page (the client has shown its notice).
-    await repository.answer(undefined, []);
+    await repository.fail();
     expect(controller.items.length).toBe(0);
-    expect(controller.hasMore.value).toBe(false);
-    expect(controller.nextOffset.value).toBe(30);
-    // Were the list scrollable (say the catalogue had been loaded before), its end would ask on.
+    expect(controller.hasMore.value).toBe(true);
+    expect(controller.nextOffset.value).toBe(0);
+    // Were the list scrollable (say the catalogue had been loaded before), its end would ask again.
     list.contentHeight = 2000;
     atEnd();
-    expect(repository.offsets).toEqual([0, 30]);
+    expect(repository.offsets).toEqual([0, 0]);
+    await repository.answer();
+    expect(controller.items.toArray()).toEqual(mods(30));
+    expect(controller.nextOffset.value).toBe(30);
+    state.release();
   });
 
   it('ignores a trigger for an offset asked for less than 30 s ago, and handles answers in arrival order', async () => {
@@ -204,16 +264,17 @@ describe('HomeState paging', () => {
     atEnd();
     expect(repository.offsets).toEqual([0, 0]);
 
-    // The later request is answered first: each answer is appended and counted as it arrives.
+    // The later request is answered first: appended and counted as it arrives. The earlier one
+    // then answers for a page that is already in the list, and is dropped.
     await repository.answer(1, mods(2, 100));
     expect(controller.items.length).toBe(32);
-    expect(controller.nextOffset.value).toBe(30);
+    expect(controller.nextOffset.value).toBe(2);
     await repository.answer(0, mods(3, 200));
-    expect(controller.items.toArray().slice(30).map((m) => m.id)).toEqual(['101', '102', '201', '202', '203']);
-    expect(controller.nextOffset.value).toBe(60);
+    expect(controller.items.toArray().slice(30).map((m) => m.id)).toEqual(['101', '102']);
+    expect(controller.nextOffset.value).toBe(2);
     // An answered offset is no longer outstanding: the next arrival asks for the next page at once.
     atEnd();
-    expect(repository.offsets).toEqual([0, 0, 60]);
+    expect(repository.offsets).toEqual([0, 0, 2]);
   });
 
   it('on release stops listening to the list but lets the first-load timer run', async () => {
@@ -229,7 +290,264 @@ describe('HomeState paging', () => {
     expect(repository.offsets).toEqual([0]);
     await repository.answer();
     expect(controller.items.length).toBe(35);
-    expect(controller.nextOffset.value).toBe(30);
+    expect(controller.nextOffset.value).toBe(5);
+  });
+});
+
+// The real catalogue client over a scripted fetch: what the service answers for each request.
+type Reply = { status: number; body: string } | 'drop' | 'hang';
+
+const modJson = (count: number, from = 0) => mods(count, from).map((mod) => mod.toJson());
+const ok = (value: unknown): Reply => ({ status: 200, body: JSON.stringify(value) });
+const FULL = ok(modJson(30));
+const DOWN: Reply = { status: 503, body: JSON.stringify({ error: 'busy' }) };
+const HTML: Reply = { status: 500, body: '<html>Internal Server Error</html>' };
+
+class ScriptedCatalogue {
+  readonly requests: { from: number; at: number }[] = [];
+  private readonly replies: Reply[] = [];
+
+  constructor() {
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => this.fetch(url, init));
+  }
+
+  /** The replies to the next requests, in order; a request beyond them gets FULL. */
+  reply(...replies: Reply[]): this {
+    this.replies.push(...replies);
+    return this;
+  }
+
+  get offsets(): number[] {
+    return this.requests.map((r) => r.from);
+  }
+
+  private fetch(url: string, init: RequestInit): Promise<unknown> {
+    this.requests.push({ from: Number(new URL(url).searchParams.get('from')), at: performance.now() });
+    const reply = this.replies.shift() ?? FULL;
+    if (reply === 'drop') return Promise.reject(new TypeError('Failed to fetch'));
+    if (reply === 'hang') {
+      return new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    }
+    const bytes = new TextEncoder().encode(reply.body);
+    return Promise.resolve({
+      status: reply.status,
+      headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json; charset=utf-8' : null) },
+      arrayBuffer: () => Promise.resolve(bytes.buffer),
+    });
+  }
+}
+
+describe('HomeState paging over the catalogue client', () => {
+  let notices: { title: string }[];
+  let consoleLines: string[];
+  let undo: (() => void)[];
+
+  beforeEach(() => {
+    const recorded = recordNotices();
+    notices = recorded.notices;
+    consoleLines = [];
+    undo = [
+      recorded.restore,
+      setLogSink({ console: (line) => consoleLines.push(line), developer: () => {} }),
+      overrideSettings({ catalogueBaseUrl: 'http://catalogue.test' }),
+    ];
+  });
+  afterEach(() => {
+    for (const restore of undo.reverse()) restore();
+  });
+
+  // The catalogue is the scripted fetch under a real client.
+  function startPaging() {
+    const { state, controller, atEnd, list } = setUp([], new Repository());
+    // A user's arrival at the end, also of a list too short to scroll.
+    const arrive = () => {
+      list.contentHeight = Math.max(list.contentHeight, 2000);
+      list.scrollTo(0);
+      atEnd();
+    };
+    const paging = { state, controller, arrive, ids: () => controller.items.toArray().map((m) => Number(m.id)) };
+    state.start();
+    return paging;
+  }
+
+  const range = (count: number, from = 1) => Array.from({ length: count }, (_, i) => from + i);
+  const titles = () => notices.map((n) => n.title);
+
+  // One answer to the first request: what it adds, where the offset moves, and whether the page
+  // is asked for again by itself 5 s later.
+  const badEleventh = modJson(30).map((mod, i) => (i === 10 ? { ...mod, download_count: 12 } : mod));
+  it.each([
+    { what: 'a full page', reply: FULL, ids: range(30), nextOffset: 30, hasMore: true, notices: [], retried: false },
+    { what: 'a short page', reply: ok(modJson(15)), ids: range(15), nextOffset: 15, hasMore: true, notices: [], retried: false },
+    { what: 'an empty page', reply: ok([]), ids: [], nextOffset: 0, hasMore: false, notices: [], retried: false },
+    {
+      what: 'a page with a bad 11th element',
+      reply: ok(badEleventh),
+      ids: range(10),
+      nextOffset: 30,
+      hasMore: true,
+      notices: ['Server Error...'],
+      retried: false,
+    },
+    { what: 'a page of 100 records', reply: ok(modJson(100)), ids: range(100), nextOffset: 100, hasMore: true, notices: [], retried: false },
+    { what: 'a 503', reply: DOWN, ids: [], nextOffset: 0, hasMore: true, notices: ['Serever Down...'], retried: true },
+    { what: 'a dropped connection', reply: 'drop' as const, ids: [], nextOffset: 0, hasMore: true, notices: ['Network Error...'], retried: true },
+    { what: 'a 200 that is not an array', reply: ok({ mods: [] }), ids: [], nextOffset: 0, hasMore: true, notices: ['Server Error...'], retried: true },
+    { what: 'a body that is not JSON', reply: HTML, ids: [], nextOffset: 0, hasMore: true, notices: ['Server Error...'], retried: true },
+    { what: 'an answer that never comes', reply: 'hang' as const, ids: [], nextOffset: 0, hasMore: true, notices: ['Network Error...'], retried: true },
+  ])('$what: adds $ids.length, nextOffset $nextOffset, hasMore $hasMore', async ({ reply, ids, nextOffset, hasMore, notices: expected, retried }) => {
+    const catalogue = new ScriptedCatalogue().reply(reply, ok([]));
+    const paging = startPaging();
+    const readers = vi.fn();
+    paging.controller.items.subscribe(readers);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(catalogue.offsets).toEqual([0]);
+    if (reply === 'hang') {
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(notices).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(paging.ids()).toEqual(ids);
+    expect(paging.controller.nextOffset.value).toBe(nextOffset);
+    expect(paging.controller.hasMore.value).toBe(hasMore);
+    expect(titles()).toEqual(expected);
+    // A failed page changes nothing the list reads: the footer keeps its spinner.
+    expect(readers).toHaveBeenCalledTimes(retried ? 0 : 1);
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    expect(catalogue.offsets).toEqual(retried ? [0, 0] : [0]);
+    // Only the first failure tells the user.
+    expect(titles()).toEqual(expected);
+    paging.state.release();
+  });
+
+  // A failed first page, asked for again in each of the ways, then recovered.
+  it.each([
+    { what: 'the back-off', poke: async () => vi.advanceTimersByTimeAsync(FIRST_RETRY_MS - 1), waited: FIRST_RETRY_MS, notify: false },
+    { what: '`online`', poke: async () => goOnline(), waited: 0, notify: false },
+    { what: 'the return to the foreground', poke: async () => setVisibility('visible'), waited: 0, notify: false },
+    { what: 'an arrival at the end', poke: async (arrive: () => void) => arrive(), waited: 0, notify: true },
+  ])('asks for a failed page again on $what, and appends it once it comes', async ({ poke, waited, notify }) => {
+    const catalogue = new ScriptedCatalogue().reply(DOWN, DOWN, FULL, ok([]));
+    const paging = startPaging();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(titles()).toEqual(['Serever Down...']);
+    const failedAt = performance.now();
+    await poke(paging.arrive);
+    if (waited > 0) {
+      expect(catalogue.offsets).toEqual([0]);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(catalogue.offsets).toEqual([0, 0]);
+    expect(catalogue.requests[1]!.at - failedAt).toBe(waited);
+    await vi.advanceTimersByTimeAsync(0);
+    // The second failure tells the user only when the user asked.
+    expect(titles()).toEqual(notify ? ['Serever Down...', 'Serever Down...'] : ['Serever Down...']);
+    // The back-off, now 10 s, brings the page.
+    await vi.advanceTimersByTimeAsync(2 * FIRST_RETRY_MS);
+    expect(catalogue.offsets).toEqual([0, 0, 0]);
+    expect(paging.ids()).toEqual(range(30));
+    expect(paging.controller.nextOffset.value).toBe(30);
+    expect(paging.controller.hasMore.value).toBe(true);
+    // Recovered: nothing more by itself, nor on `online` or the foreground.
+    goOnline();
+    setVisibility('visible');
+    await vi.advanceTimersByTimeAsync(LAST_RETRY_MS * 2);
+    expect(catalogue.offsets).toEqual([0, 0, 0]);
+    paging.arrive();
+    expect(catalogue.offsets).toEqual([0, 0, 0, 30]);
+    paging.state.release();
+  });
+
+  it('asks nothing on `online`, the foreground or going to the background while no page has failed', async () => {
+    const catalogue = new ScriptedCatalogue();
+    const paging = startPaging();
+    goOnline();
+    setVisibility('hidden');
+    setVisibility('visible');
+    expect(catalogue.offsets).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(catalogue.offsets).toEqual([0]);
+    goOnline();
+    setVisibility('visible');
+    expect(catalogue.offsets).toEqual([0]);
+    paging.state.release();
+  });
+
+  it('waits 5 s after a failure, doubling to at most 60 s, and starts again at 5 s after a page has come', async () => {
+    const catalogue = new ScriptedCatalogue().reply(...Array<Reply>(8).fill('drop'), FULL, 'drop', 'drop');
+    const paging = startPaging();
+    await vi.advanceTimersByTimeAsync(3000 + 5000 + 10_000 + 20_000 + 40_000 + 60_000 + 60_000 + 60_000);
+    const gaps = (from: number) => catalogue.requests.slice(from + 1).map((r, i) => (r.at - catalogue.requests[from + i]!.at) / 1000);
+    expect(gaps(0)).toEqual([5, 10, 20, 40, 60, 60, 60]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(paging.ids()).toEqual(range(30));
+    paging.arrive();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(catalogue.offsets.slice(9)).toEqual([30, 30, 30]);
+    expect(gaps(9)).toEqual([5, 10]);
+    // Two runs of failures, two notices; every failure wrote nothing to the console (socket errors).
+    expect(titles()).toEqual(['Network Error...', 'Network Error...']);
+    expect(consoleLines).toEqual([]);
+    paging.state.release();
+  });
+
+  it('tells the user of the first failure of a run and of the ones their scrolling caused, and logs every one', async () => {
+    // Every request fails with a body that is not JSON: two console lines each.
+    const catalogue = new ScriptedCatalogue().reply(...Array<Reply>(7).fill(HTML), FULL, HTML);
+    const paging = startPaging();
+    const steps: [string, () => Promise<unknown>, boolean][] = [
+      ['first load', () => vi.advanceTimersByTimeAsync(3000), true],
+      ['back-off', () => vi.advanceTimersByTimeAsync(FIRST_RETRY_MS), false],
+      ['online', async () => goOnline(), false],
+      ['foreground', async () => setVisibility('visible'), false],
+      ['arrival at the end', async () => paging.arrive(), true],
+      ['back-off after it', () => vi.advanceTimersByTimeAsync(FIRST_RETRY_MS * 16), false],
+      ['online again', async () => goOnline(), false],
+      ['a page comes', () => vi.advanceTimersByTimeAsync(LAST_RETRY_MS), false],
+      ['a new run begins', async () => paging.arrive(), true],
+    ];
+    const told: [string, boolean][] = [];
+    for (const [step, run] of steps) {
+      const before = notices.length;
+      await run();
+      await vi.advanceTimersByTimeAsync(0);
+      told.push([step, notices.length > before]);
+    }
+    expect(told).toEqual(steps.map(([step, , notice]) => [step, notice]));
+    expect(catalogue.offsets).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 30]);
+    expect(consoleLines).toHaveLength(2 * 8);
+    expect(titles().every((title) => title === 'Server Error...')).toBe(true);
+    paging.state.release();
+  });
+
+  it('on release drops `online`, the life-cycle observer and the back-off timer', async () => {
+    const catalogue = new ScriptedCatalogue().reply(DOWN);
+    const observers = appLifecycle.observerCount();
+    const windowListeners = browserWindow.count;
+    const paging = startPaging();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(browserWindow.count).toBe(windowListeners + 1);
+    paging.state.release();
+    expect(appLifecycle.observerCount()).toBe(observers);
+    expect(browserWindow.count).toBe(windowListeners);
+    expect(vi.getTimerCount()).toBe(0);
+    goOnline();
+    setVisibility('visible');
+    await vi.advanceTimersByTimeAsync(LAST_RETRY_MS * 4);
+    expect(catalogue.offsets).toEqual([0]);
+  });
+
+  it('a failure after release schedules nothing', async () => {
+    const catalogue = new ScriptedCatalogue().reply(DOWN);
+    const paging = startPaging();
+    paging.state.release();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(catalogue.offsets).toEqual([0]);
+    expect(vi.getTimerCount()).toBe(0);
+    goOnline();
+    await vi.advanceTimersByTimeAsync(LAST_RETRY_MS * 4);
+    expect(catalogue.offsets).toEqual([0]);
   });
 });
 

@@ -1,0 +1,141 @@
+// The paging against the real catalogue when requests fail: a failed page is asked for again
+// and no mod is lost or shown twice, a mod added while the app runs is appended at the end, and
+// the page request carries no header of the app's own.
+import type { Page, Request } from '@playwright/test';
+import { PAGE_PATH } from '../server/app';
+import { expect, openHarness, test, type Catalogue } from './fixtures';
+import { addLongHorn } from './horn_page';
+
+const list = (page: Page) => page.getByTestId('mod-list');
+const footer = (page: Page) => page.getByTestId('list-footer');
+const notice = (page: Page) => page.getByTestId('notice');
+const isPageRequest = (url: URL) => url.pathname === PAGE_PATH;
+
+/** The page requests the app sends, in order. */
+function pageRequests(page: Page): Request[] {
+  const requests: Request[] = [];
+  page.on('request', (request) => {
+    if (isPageRequest(new URL(request.url()))) requests.push(request);
+  });
+  return requests;
+}
+
+const offsets = (requests: Request[]) => requests.map((r) => Number(new URL(r.url()).searchParams.get('from')));
+
+async function openHome(page: Page, catalogue: Catalogue): Promise<void> {
+  await openHarness(page, catalogue, 'home');
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+}
+
+/** Scrolls the list to its very end, as far as its content goes now. */
+const scrollToEnd = (page: Page) =>
+  list(page).evaluate(async (el) => {
+    el.scrollTop = el.scrollHeight;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+
+/** Leaves the end and arrives there again. */
+async function arriveAtEndAgain(page: Page): Promise<void> {
+  await list(page).evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+  await scrollToEnd(page);
+}
+
+/** The names of the list's tiles by position, collected by scrolling through the whole list. */
+async function shownNames(page: Page): Promise<string[]> {
+  return list(page).evaluate(async (el) => {
+    const names = new Map<number, string>();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    for (let top = 0; ; top += el.clientHeight / 2) {
+      el.scrollTop = top;
+      await frame();
+      for (const row of el.querySelectorAll<HTMLElement>('[data-index]')) {
+        const tile = row.querySelector('button[aria-label]');
+        if (tile) names.set(Number(row.dataset.index), tile.getAttribute('aria-label')!);
+      }
+      if (top >= el.scrollHeight - el.clientHeight) break;
+    }
+    return Array.from({ length: Math.max(-1, ...names.keys()) + 1 }, (_, i) => names.get(i) ?? `(index ${i} never shown)`);
+  });
+}
+
+const tileCount = (page: Page) => list(page).evaluate((el) => Number(el.querySelector<HTMLElement>('[data-index]:last-child')?.dataset.index ?? -1));
+
+test('a page answered once with 503 is asked for again: all 77 mods, each once, in order; a mod added later is appended', async ({ page, makeCatalogue }) => {
+  test.setTimeout(90_000);
+  const catalogue = await makeCatalogue({ seedCount: 77 });
+  const names = catalogue.db.list().map((mod) => mod.name);
+  expect(names).toHaveLength(77);
+  let failed = false;
+  await page.route(isPageRequest, async (route) => {
+    if (!failed && new URL(route.request().url()).searchParams.get('from') === '30') {
+      failed = true;
+      await route.fulfill({ status: 503, json: { statusCode: 503, error: 'Service Unavailable' } });
+    } else {
+      await route.continue();
+    }
+  });
+  const requests = pageRequests(page);
+  await openHome(page, catalogue);
+  await expect(list(page).getByRole('button', { name: names[0], exact: true })).toBeVisible({ timeout: 10_000 });
+
+  // The failed page: its notice, and the list still loading at the same place.
+  await scrollToEnd(page);
+  await expect(notice(page)).toContainText('Serever Down...');
+  await expect(footer(page).getByRole('progressbar')).toBeVisible();
+  expect(offsets(requests)).toEqual([0, 30]);
+  // Asked for again by itself; its mods follow the first page's.
+  await expect.poll(() => offsets(requests), { timeout: 10_000 }).toEqual([0, 30, 30]);
+  await expect.poll(() => tileCount(page)).toBeGreaterThan(30);
+
+  await scrollToEnd(page);
+  await expect.poll(() => offsets(requests)).toEqual([0, 30, 30, 60]);
+  await scrollToEnd(page);
+  await expect(footer(page)).toHaveText('No more data to load');
+  expect(offsets(requests)).toEqual([0, 30, 30, 60, 77]);
+  expect(await shownNames(page)).toEqual(names);
+  // Reading the list through arrived at its end once more: asked again from the same place.
+  await expect.poll(() => offsets(requests)).toEqual([0, 30, 30, 60, 77, 77]);
+
+  // The catalogue grows while the app runs: the next arrival at the end asks from where it ended.
+  const added = await addLongHorn(catalogue, 1, 'Late Arrival Air Horn');
+  await arriveAtEndAgain(page);
+  await expect.poll(() => offsets(requests)).toEqual([0, 30, 30, 60, 77, 77, 77]);
+  await expect(list(page).getByRole('button', { name: added.name, exact: true })).toBeAttached();
+  await expect(footer(page)).toHaveText('No more data to load');
+  expect(await shownNames(page)).toEqual([...names, added.name]);
+});
+
+test('a first page lost while offline is asked for again when the network is back, with one notice for the run', async ({ page, context, makeCatalogue }) => {
+  test.setTimeout(60_000);
+  const catalogue = await makeCatalogue({ seedCount: 12 });
+  const failures: number[] = [];
+  page.on('requestfailed', (request) => {
+    if (isPageRequest(new URL(request.url()))) failures.push(Date.now());
+  });
+  const requests = pageRequests(page);
+  await openHome(page, catalogue);
+  await context.setOffline(true);
+  await expect(notice(page)).toContainText('Network Error...', { timeout: 10_000 });
+  await expect(footer(page).getByRole('progressbar')).toBeVisible();
+  // The back-off's first retry, 5 s on, fails too and tells no one.
+  await expect.poll(() => failures.length, { timeout: 10_000 }).toBe(2);
+  await page.waitForTimeout(500);
+  await expect(notice(page)).toHaveCount(0);
+  // The next retry by itself would be 10 s on; the network coming back asks at once.
+  await context.setOffline(false);
+  const first = catalogue.db.list()[0]!;
+  await expect(list(page).getByRole('button', { name: first.name, exact: true })).toBeVisible();
+  expect(offsets(requests)).toEqual([0, 0, 0]);
+  expect(failures).toHaveLength(2);
+  expect(requests[2]!.timing().startTime - failures[1]!).toBeLessThan(8000);
+});
+
+test('the page request is a bare POST with no header of its own: no Pragma, Cache-Control or Content-Type', async ({ page, catalogue }) => {
+  const requests = pageRequests(page);
+  await openHome(page, catalogue);
+  await expect.poll(() => requests.length, { timeout: 10_000 }).toBe(1);
+  const [request] = requests;
+  const headers = await request!.allHeaders();
+  expect(request!.method()).toBe('POST');
+  expect(Object.keys(headers).filter((name) => ['pragma', 'cache-control', 'content-type'].includes(name))).toEqual([]);
+});
