@@ -8,7 +8,8 @@ import { adJournal, expect, openHarness, screenTime, seedMod, test, type Catalog
 const TILE = 116;
 const CARD = 266;
 const FOOTER_SPINNER = 104;
-const FOOTER_TEXT = 88;
+// The footer text in the default text style: 32 + 20 (a 14 on a 20 line) + 32.
+const FOOTER_TEXT = 84;
 
 const list = (page: Page) => page.getByTestId('mod-list');
 const tiles = (page: Page) => page.getByTestId('mod-tile');
