@@ -179,12 +179,14 @@ describe('pages kept in memory', () => {
   });
 });
 
-describe('CORS for another origin', () => {
+describe('CORS for other origins', () => {
   const temp = tempDir();
   const origin = 'http://app.example:5173';
+  // A phone shell on iOS: its URL origin reads "null", its Origin header this text.
+  const shell = 'capacitor://localhost';
   let service: RunningCatalogue;
   beforeAll(async () => {
-    service = await startCatalogue({ dataDir: temp.dir, seedCount: 1, corsOrigin: origin });
+    service = await startCatalogue({ dataDir: temp.dir, seedCount: 1, corsOrigin: ` ${origin}, ${shell}` });
   });
   afterAll(async () => {
     await service.close();
@@ -193,8 +195,11 @@ describe('CORS for another origin', () => {
 
   it.each([
     { from: origin, allowed: origin },
+    { from: shell, allowed: shell },
     { from: 'http://app.example:5174', allowed: undefined },
     { from: 'http://evil.example', allowed: undefined },
+    { from: 'capacitor://evil', allowed: undefined },
+    { from: 'null', allowed: undefined },
   ])('answers a request from $from with allow-origin $allowed', async ({ from, allowed }) => {
     const response = await rawRequest(service.url, pageQuery(0), { method: 'POST', headers: { origin: from } });
     expect(response.status).toBe(200);
@@ -215,7 +220,30 @@ describe('CORS for another origin', () => {
     });
   });
 
-  it.each(['app.example', 'http://app.example/', 'http://app.example/path', 'not a url'])('refuses to start with the origin "%s"', async (bad) => {
+  it('allows any origin with "*"', async () => {
+    const other = tempDir();
+    const any = await startCatalogue({ dataDir: other.dir, seedCount: 1, corsOrigin: '*' });
+    try {
+      const response = await rawRequest(any.url, pageQuery(0), { method: 'POST', headers: { origin: 'http://anywhere.example' } });
+      expect(response.headers['access-control-allow-origin']).toBe('*');
+    } finally {
+      await any.close();
+      other.remove();
+    }
+  });
+
+  it.each([
+    'app.example',
+    'http://app.example/',
+    'http://app.example/path',
+    'not a url',
+    'http://App.example',
+    'http://app.example:80',
+    'capacitor://localhost/',
+    `${'http://app.example'},`,
+    `*,${'http://app.example'}`,
+    'http://app.example,null',
+  ])('refuses to start with the origin "%s"', async (bad) => {
     const other = tempDir();
     try {
       await expect(startCatalogue({ dataDir: other.dir, seedCount: 0, corsOrigin: bad })).rejects.toThrow(/CORS origin/);
