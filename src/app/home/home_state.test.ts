@@ -32,11 +32,9 @@ const browserWindow = new CountedListeners();
 const browserDocument = Object.assign(new EventTarget(), { visibilityState: 'visible' as 'visible' | 'hidden' });
 vi.stubGlobal('window', browserWindow);
 vi.stubGlobal('document', browserDocument);
-// The life cycle starts listening to the page with its first observer, for good; done here, so that
-// the window's listeners counted in a test are the paging's own.
-const wireLifecycle = () => {};
-appLifecycle.addObserver(wireLifecycle);
-appLifecycle.removeObserver(wireLifecycle);
+// The life cycle listens to the page while it has an observer; one is kept for the whole file, so
+// that the window's listeners counted in a test are the paging's own.
+appLifecycle.addObserver(() => {});
 const goOnline = () => browserWindow.dispatchEvent(new Event('online'));
 const setVisibility = (state: 'visible' | 'hidden') => {
   browserDocument.visibilityState = state;
