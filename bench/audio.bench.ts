@@ -31,17 +31,26 @@ async function openPreview(browser: Browser, catalogue: RunningCatalogue, mod: M
   const query = new URLSearchParams({ view: 'play_horn', mod: JSON.stringify(mod) });
   await page.goto(`${catalogue.url}/harness.html?${query.toString()}`);
   await page.locator('audio[data-player-id]').waitFor({ state: 'attached' });
-  // Times run from the tap's click to 'playing', for the player's element and for a bare one
-  // that a button of its own starts on the same file.
+  // Times run from the tap's click to 'playing', both in the page's own clock (the events' time
+  // stamps, not the driver's), for the player's element and for a bare one that a button of its
+  // own starts on the same file.
   await page.evaluate((url) => {
-    const bench = { clickAt: 0, player: [] as number[], bare: [] as number[] };
+    const bench = { clickAt: 0, handledAt: 0, player: [] as number[], bare: [] as number[], handled: [] as number[], playerCall: [] as number[], bareCall: [] as number[] };
     (window as unknown as { __bench: typeof bench }).__bench = bench;
-    document.addEventListener('click', () => (bench.clickAt = performance.now()), true);
+    document.addEventListener(
+      'click',
+      (event) => {
+        bench.clickAt = event.timeStamp;
+        bench.handledAt = performance.now();
+        bench.handled.push(bench.handledAt - event.timeStamp);
+      },
+      true,
+    );
     const player = document.querySelector<HTMLAudioElement>('audio[data-player-id]')!;
-    player.addEventListener('playing', () => bench.player.push(performance.now() - bench.clickAt));
+    player.addEventListener('playing', (event) => bench.player.push(event.timeStamp - bench.clickAt));
     const bare = document.createElement('audio');
     bare.id = 'bare';
-    bare.addEventListener('playing', () => bench.bare.push(performance.now() - bench.clickAt));
+    bare.addEventListener('playing', (event) => bench.bare.push(event.timeStamp - bench.clickAt));
     const button = document.createElement('button');
     button.id = 'bare-tap';
     button.textContent = 'bare';
@@ -51,6 +60,14 @@ async function openPreview(browser: Browser, catalogue: RunningCatalogue, mod: M
       void bare.play();
     });
     document.body.append(bare, button);
+    // The profile's middle step: how long after the page starts handling the click each
+    // element's play() is called (the time before that is the input's delivery, the same for both).
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (this === player) bench.playerCall.push(performance.now() - bench.handledAt);
+      else if (this === bare) bench.bareCall.push(performance.now() - bench.handledAt);
+      return play.call(this);
+    };
   }, `${catalogue.url}/ModBusPelmorHorn/file/${mod.file}`);
   return page;
 }
@@ -71,7 +88,9 @@ async function tapOnce(page: Page, which: 'player' | 'bare'): Promise<number> {
   return ms;
 }
 
-async function loopback(browser: Browser, catalogue: RunningCatalogue, mod: Mod): Promise<{ player: number[]; bare: number[] }> {
+type Profile = { handled: number[]; playerCall: number[]; bareCall: number[] };
+
+async function loopback(browser: Browser, catalogue: RunningCatalogue, mod: Mod): Promise<{ player: number[]; bare: number[]; profile: Profile }> {
   const page = await openPreview(browser, catalogue, mod);
   const player: number[] = [];
   const bare: number[] = [];
@@ -80,8 +99,9 @@ async function loopback(browser: Browser, catalogue: RunningCatalogue, mod: Mod)
     player.push(await tapOnce(page, 'player'));
     bare.push(await tapOnce(page, 'bare'));
   }
+  const profile = await page.evaluate(() => (window as unknown as { __bench: Profile }).__bench);
   await page.context().close();
-  return { player, bare };
+  return { player, bare, profile };
 }
 
 /** Bytes of `url` received so far, counted from the page's own network events. */
@@ -147,9 +167,23 @@ async function main(): Promise<void> {
     console.log(`tap to 'playing' (ms), median of ${TAPS} taps [min-max]; loopback`);
     console.log('| file | size | preview player | bare <audio> |');
     console.log('|---|---|---|---|');
-    const range = (v: number[]) => `${median(v).toFixed(0)} [${Math.min(...v).toFixed(0)}-${Math.max(...v).toFixed(0)}]`;
+    const range = (v: number[]) => `${median(v).toFixed(1)} [${Math.min(...v).toFixed(1)}-${Math.max(...v).toFixed(1)}]`;
     console.log(`| seed horn (2 s) | ${kb(Number(seedSize))} | ${range(seedRun.player)} | ${range(seedRun.bare)} |`);
     console.log(`| large file (${LARGE_SECONDS} s) | ${mb(largeBytes.length)} | ${range(largeRun.player)} | ${range(largeRun.bare)} |`);
+    console.log('');
+    console.log(`profile of the loopback taps, medians (ms)`);
+    console.log('| file | click time stamp to its handling | handling to play(): preview | bare |');
+    console.log('|---|---|---|---|');
+    for (const [name, run] of [['seed horn', seedRun], ['large file', largeRun]] as const) {
+      const { handled, playerCall, bareCall } = run.profile;
+      console.log(`| ${name} | ${median(handled).toFixed(1)} | ${median(playerCall).toFixed(2)} | ${median(bareCall).toFixed(2)} |`);
+    }
+    console.log('');
+    console.log('preview against bare, medians (goal: at most 1.2 x bare + 5 ms)');
+    for (const [name, run] of [['seed horn', seedRun], ['large file', largeRun]] as const) {
+      const [p, b] = [median(run.player), median(run.bare)];
+      console.log(`${name}: ${(p / b).toFixed(2)} x, ${(p - b).toFixed(1)} ms over; goal ${(1.2 * b + 5).toFixed(1)} ms: ${p <= 1.2 * b + 5 ? 'met' : 'missed'}`);
+    }
     console.log('');
     console.log(`large file under throttling (latency ${FAST_4G.latency} ms, ${((FAST_4G.downloadThroughput * 8) / 1024 / 1024).toFixed(0)} Mbit/s down), fresh page per run`);
     console.log('| element | run | tap to playing (ms) | received by playing | of the file |');

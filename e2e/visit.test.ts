@@ -64,7 +64,8 @@ test('a visit from the list to the external download and back', async ({ page, c
   await list.getByRole('button', { name: chosen!.name, exact: true }).click();
   await expect(page.getByRole('dialog', { name: 'Watch Ad to Download' })).toBeVisible();
   await page.getByRole('button', { name: 'Watch' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // Named: the test ad that follows is a dialog of its own.
+  await expect(page.getByRole('dialog', { name: 'Watch Ad to Download' })).toHaveCount(0);
 
   // The interstitial is up, and the preview has already been pushed behind it.
   const closeAd = page.getByRole('button', { name: 'Close ad' });

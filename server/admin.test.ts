@@ -5,9 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin_commands';
-import { CatalogueDb } from './db';
+import { CatalogueDb, contentHash } from './db';
 import { synthHorn } from './seed';
-import { tempDir } from './testing';
+import { NOBODY, runsAsRoot, tempDir } from './testing';
 
 let temp: ReturnType<typeof tempDir>;
 let dataDir: string;
@@ -17,15 +17,20 @@ beforeEach(() => {
   dataDir = path.join(temp.dir, 'data');
   horn = path.join(temp.dir, 'my horn.wav');
   fs.writeFileSync(horn, synthHorn('two-tone', 0.3));
+  // The service creates a catalogue; the command line only works on one.
+  CatalogueDb.open(dataDir, { seedCount: 3 }).close();
 });
 afterEach(() => temp.remove());
 
-function admin(...args: string[]) {
+function adminIn(dir: string, args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runAdmin(args, { dataDir, seedCount: 3 }, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = runAdmin(args, { dataDir: dir }, { out: (l) => out.push(l), err: (l) => err.push(l) });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
+
+const admin = (...args: string[]) => adminIn(dataDir, args);
+const hornName = (stem: string) => `${stem}-${contentHash(fs.readFileSync(horn))}.wav`;
 
 function snapshot() {
   if (!fs.existsSync(dataDir)) return undefined;
@@ -39,22 +44,23 @@ function snapshot() {
 
 describe('the catalogue command line', () => {
   it('adds, lists and removes a mod', () => {
+    const stored = hornName('goteborg-night-horn-4');
     const added = admin('add', horn, '--name', 'Göteborg Night Horn');
-    expect(added).toEqual({ code: 0, out: 'Added mod 4 "Göteborg Night Horn", stored as goteborg-night-horn-4.wav', err: '' });
-    expect(fs.readFileSync(path.join(dataDir, 'files', 'goteborg-night-horn-4.wav')).equals(fs.readFileSync(horn))).toBe(true);
+    expect(added).toEqual({ code: 0, out: `Added mod 4 "Göteborg Night Horn", stored as ${stored}`, err: '' });
+    expect(fs.readFileSync(path.join(dataDir, 'files', stored)).equals(fs.readFileSync(horn))).toBe(true);
 
     const listed = admin('list');
     expect(listed.code).toBe(0);
     const lines = listed.out.split('\n');
     expect(lines[0]).toMatch(/^id\s+name\s+file\s+seen\s+downloads$/);
     expect(lines).toHaveLength(5);
-    expect(lines[4]).toMatch(/^4\s+Göteborg Night Horn\s+goteborg-night-horn-4\.wav\s+0\s+0$/);
+    expect(lines[4]).toMatch(new RegExp(`^4\\s+Göteborg Night Horn\\s+${stored.replace('.', '\\.')}\\s+0\\s+0$`));
     // Columns line up, counting letters rather than bytes.
     expect(new Set(lines.map((line) => line.indexOf(line.split(/\s{2,}/)[2] ?? '')))).toHaveProperty('size', 1);
 
-    expect(admin('remove', '4')).toMatchObject({ code: 0, out: 'Removed mod 4 "Göteborg Night Horn" and goteborg-night-horn-4.wav' });
+    expect(admin('remove', '4')).toMatchObject({ code: 0, out: `Removed mod 4 "Göteborg Night Horn" and ${stored}` });
     expect(admin('list').out.split('\n')).toHaveLength(4);
-    expect(fs.existsSync(path.join(dataDir, 'files', 'goteborg-night-horn-4.wav'))).toBe(false);
+    expect(fs.existsSync(path.join(dataDir, 'files', stored))).toBe(false);
   });
 
   it('says so when the catalogue is empty', () => {
@@ -79,7 +85,6 @@ describe('the catalogue command line', () => {
     [[], 2, /no command given/],
     [['list', '--force'], 2, /Unknown option '--force'/],
   ])('%j exits %i with a clear message and changes nothing', (args, code, message) => {
-    admin('list'); // create the catalogue first, so "changes nothing" has something to compare
     const notes = path.join(temp.dir, 'notes.txt');
     const fake = path.join(temp.dir, 'fake.wav');
     fs.writeFileSync(notes, 'hello');
@@ -96,13 +101,30 @@ describe('the catalogue command line', () => {
     expect(fs.readdirSync(path.join(dataDir, 'incoming'))).toEqual([]);
   });
 
-  it('creates no catalogue for a refused add', () => {
-    expect(admin('add', path.join(temp.dir, 'nope.wav'), '--name', 'X').code).toBe(1);
-    expect(fs.existsSync(dataDir)).toBe(false);
-  });
-
   it('prints its usage for --help', () => {
     expect(admin('--help')).toMatchObject({ code: 0, out: expect.stringContaining('add <audio file> --name') });
+  });
+});
+
+describe('on a DATA_DIR without a catalogue', () => {
+  // A mistyped DATA_DIR once got a new seeded catalogue, and "remove 5" reported success in it.
+  it.each([
+    ['list', ['list']],
+    ['remove', ['remove', '1']],
+    ['add', ['add', 'HORN', '--name', 'New Horn']],
+    ['a refused add', ['add', 'missing.wav', '--name', 'X']],
+  ])('%s fails, says how to create one, and creates nothing', (_what, args) => {
+    for (const dir of [path.join(temp.dir, 'typo'), fs.mkdtempSync(path.join(temp.dir, 'empty-'))]) {
+      const existed = fs.existsSync(dir);
+      const result = adminIn(dir, args.map((a) => (a === 'HORN' ? horn : a)));
+      expect(result.code).toBe(1);
+      expect(result.out).toBe('');
+      if (args[1] !== 'missing.wav') {
+        expect(result.err).toBe(`catalogue: There is no catalogue in ${dir} (no catalogue.sqlite); check DATA_DIR, or create one by starting the service once, for example: SEED_COUNT=0 npm start`);
+      }
+      if (existed) expect(fs.readdirSync(dir)).toEqual([]);
+      else expect(fs.existsSync(dir)).toBe(false);
+    }
   });
 });
 
@@ -117,7 +139,7 @@ describe('npm run catalogue', () => {
 
   it('exits 0 on success and non-zero, with the message on stderr, on failure', async () => {
     const added = await cli(['add', horn, '--name', 'Spawned Horn']);
-    expect(added.stdout).toBe('Added mod 3 "Spawned Horn", stored as spawned-horn-3.wav\n');
+    expect(added.stdout).toBe(`Added mod 4 "Spawned Horn", stored as ${hornName('spawned-horn-4')}\n`);
     const failed = await cli(['remove', '42']).then(
       () => undefined,
       (error: { code: number; stdout: string; stderr: string }) => error,
@@ -128,12 +150,40 @@ describe('npm run catalogue', () => {
   it('refuses a malformed SEED_COUNT', async () => {
     const failed = await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'list'], {
       cwd: projectRoot,
-      env: { ...process.env, DATA_DIR: dataDir, SEED_COUNT: 'lots' },
+      env: { ...process.env, DATA_DIR: path.join(temp.dir, 'nowhere'), SEED_COUNT: 'lots' },
     }).then(
       () => undefined,
       (error: { code: number; stderr: string }) => error,
     );
     expect(failed).toMatchObject({ code: 1, stderr: expect.stringContaining('SEED_COUNT must be a whole number') });
-    expect(fs.existsSync(dataDir)).toBe(false);
+    expect(fs.existsSync(path.join(temp.dir, 'nowhere'))).toBe(false);
+  });
+});
+
+describe.skipIf(!runsAsRoot)('npm run catalogue on a DATA_DIR this user can only read', () => {
+  const run = promisify(execFile);
+  const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+  const asNobody = (args: string[]) =>
+    run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], { cwd: projectRoot, env: { ...process.env, DATA_DIR: dataDir }, ...NOBODY }).then(
+      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+      (error: { code: number; stdout: string; stderr: string }) => ({ code: error.code, stdout: error.stdout, stderr: error.stderr }),
+    );
+
+  it('lists the catalogue, and refuses adds and removes with a line that says why', async () => {
+    fs.chmodSync(horn, 0o644);
+    fs.chmodSync(temp.dir, 0o755);
+    fs.chmodSync(dataDir, 0o555);
+    const file = path.join(dataDir, 'catalogue.sqlite');
+    const before = fs.readFileSync(file).toString('base64');
+
+    const listed = await asNobody(['list']);
+    expect(listed).toMatchObject({ code: 0, stderr: '' });
+    expect(listed.stdout.trimEnd().split('\n')).toHaveLength(4);
+
+    const readOnly = `catalogue: The catalogue in ${dataDir} is read-only for this user, so`;
+    expect(await asNobody(['add', horn, '--name', 'New Horn'])).toEqual({ code: 1, stdout: '', stderr: `${readOnly} adding a mod is not possible; give it write access to DATA_DIR\n` });
+    expect(await asNobody(['remove', '1'])).toEqual({ code: 1, stdout: '', stderr: `${readOnly} removing a mod is not possible; give it write access to DATA_DIR\n` });
+    expect(fs.readFileSync(file).toString('base64')).toBe(before);
+    expect(fs.readdirSync(dataDir).sort()).toEqual(['catalogue.sqlite', 'files', 'incoming']);
   });
 });

@@ -4,8 +4,8 @@ import { runAdmin } from './admin_commands';
 import { EnvError, readServiceEnv } from './env';
 
 try {
-  const { dataDir, seedCount } = readServiceEnv();
-  process.exitCode = runAdmin(process.argv.slice(2), { dataDir, seedCount }, {
+  const { dataDir } = readServiceEnv();
+  process.exitCode = runAdmin(process.argv.slice(2), { dataDir }, {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   });

@@ -6,7 +6,7 @@ import { CatalogueDb, CatalogueError, checkAudioFile, checkModName, type ModReco
 import { AUDIO_FORMATS } from './formats';
 
 export type AdminIo = { out(line: string): void; err(line: string): void };
-export type AdminEnv = { dataDir: string; seedCount: number };
+export type AdminEnv = { dataDir: string };
 
 export const USAGE = `Usage: npm run catalogue -- <command>
 
@@ -15,8 +15,8 @@ export const USAGE = `Usage: npm run catalogue -- <command>
   remove <id>                            take a mod and its file out
 
 Audio files: ${AUDIO_FORMATS.map((f) => f.ext).join(' ')}
-The catalogue lives in DATA_DIR (default ./data). If it does not exist yet it is created there,
-with SEED_COUNT (default 75) sample horns, as the service would.`;
+The catalogue lives in DATA_DIR (default ./data). This command never creates one: start the
+service once to create it (for example SEED_COUNT=0 npm start for an empty catalogue).`;
 
 class UsageError extends Error {}
 
@@ -37,7 +37,8 @@ function run(args: string[], env: AdminEnv, io: AdminIo): void {
     io.out(USAGE);
     return;
   }
-  const open = () => CatalogueDb.open(env.dataDir, { seedCount: env.seedCount });
+  // What a crash left is put right here too; those lines go with the errors, not the output.
+  const open = () => CatalogueDb.open(env.dataDir, { create: false, log: (line) => io.err(line) });
   switch (command) {
     case 'add': {
       const [source, extra] = rest;

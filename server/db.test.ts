@@ -1,9 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CatalogueDb, CatalogueError, storedFileName } from './db';
+import { CatalogueDb, CatalogueError, contentHash, storedFileName } from './db';
 import { synthHorn } from './seed';
-import { tempDir } from './testing';
+import { runsAsRoot, tempDir } from './testing';
 
 const URL_SAFE = /^[A-Za-z0-9._-]+$/;
 
@@ -29,17 +31,25 @@ function hornFile(name: string, bytes: Buffer = synthHorn('two-tone', 0.2)): str
 }
 
 describe('storedFileName', () => {
+  const hash = '0123456789ab';
   it.each([
-    ['Classic Coach Air Horn', 3, '.wav', 'classic-coach-air-horn-3.wav'],
-    ['Łódź Intercity Two-Tone Horn', 8, '.wav', 'lodz-intercity-two-tone-horn-8.wav'],
-    ['Île-de-France Noctilien', 15, '.MP3', 'ile-de-france-noctilien-15.mp3'],
-    ['Straße Ærø Þór', 2, '.ogg', 'strasse-aero-thor-2.ogg'],
-    ['Bus #1? 100% loud & proud/../x', 4, '.wav', 'bus-1-100-loud-proud-x-4.wav'],
-    ['東京 バス', 5, '.wav', 'horn-5.wav'],
-    ['--- ***', 6, '.flac', 'horn-6.flac'],
-    ['A'.repeat(80), 7, '.wav', `${'a'.repeat(48)}-7.wav`],
+    ['Classic Coach Air Horn', 3, '.wav', `classic-coach-air-horn-3-${hash}.wav`],
+    ['Łódź Intercity Two-Tone Horn', 8, '.wav', `lodz-intercity-two-tone-horn-8-${hash}.wav`],
+    ['Île-de-France Noctilien', 15, '.MP3', `ile-de-france-noctilien-15-${hash}.mp3`],
+    ['Straße Ærø Þór', 2, '.ogg', `strasse-aero-thor-2-${hash}.ogg`],
+    ['Bus #1? 100% loud & proud/../x', 4, '.wav', `bus-1-100-loud-proud-x-4-${hash}.wav`],
+    ['東京 バス', 5, '.wav', `horn-5-${hash}.wav`],
+    ['--- ***', 6, '.flac', `horn-6-${hash}.flac`],
+    ['A'.repeat(80), 7, '.wav', `${'a'.repeat(48)}-7-${hash}.wav`],
   ])('%s (id %i, %s) is stored as %s', (name, id, ext, expected) => {
-    expect(storedFileName(name, id, ext)).toBe(expected);
+    expect(storedFileName(name, id, ext, hash)).toBe(expected);
+  });
+
+  it('hashes the content, so other bytes never get the same name', () => {
+    const horn = synthHorn('air', 0.2);
+    expect(contentHash(horn)).toMatch(/^[0-9a-f]{12}$/);
+    expect(contentHash(horn)).toBe(contentHash(Buffer.from(horn)));
+    expect(contentHash(synthHorn('air', 0.2, { seed: 2 }))).not.toBe(contentHash(horn));
   });
 });
 
@@ -140,7 +150,7 @@ describe('add', () => {
       name: 'Ünïcödé Bus #1 ? 100%',
       pack: '0',
       type: 'pelmor',
-      file: 'unicode-bus-1-100-2.wav',
+      file: `unicode-bus-1-100-2-${contentHash(fs.readFileSync(source))}.wav`,
       seen: '0',
       download_count: '0',
     });
@@ -150,7 +160,7 @@ describe('add', () => {
   it('keeps the format it was given', () => {
     const ogg = Buffer.concat([Buffer.from('OggS'), Buffer.alloc(60)]);
     const mod = withDb(temp.dir, 0, (db) => db.add(hornFile('h.OGG', ogg), 'Ogg Horn'));
-    expect(mod.file).toBe('ogg-horn-1.ogg');
+    expect(mod.file).toBe(`ogg-horn-1-${contentHash(ogg)}.ogg`);
   });
 
   it.each([
@@ -184,8 +194,9 @@ describe('add', () => {
     withDb(temp.dir, 1, (db) => {
       const before = db.list();
       // A folder where the new file should go makes the final rename fail.
-      fs.mkdirSync(path.join(db.filesDir, 'blocked-2.wav'));
-      expect(() => db.add(hornFile('ok.wav'), 'Blocked')).toThrow();
+      const source = hornFile('ok.wav');
+      fs.mkdirSync(path.join(db.filesDir, storedFileName('Blocked', 2, '.wav', contentHash(fs.readFileSync(source)))));
+      expect(() => db.add(source, 'Blocked')).toThrow();
       expect(db.list()).toEqual(before);
       expect(fs.readdirSync(path.join(db.dataDir, 'incoming'))).toEqual([]);
     });
@@ -208,5 +219,143 @@ describe('remove', () => {
       expect(() => db.remove(id)).toThrow(CatalogueError);
       expect(db.list()).toHaveLength(2);
     });
+  });
+});
+
+/** The bytes of a file, to show it was left exactly as it was. */
+const bytesOf = (file: string) => fs.readFileSync(file).toString('base64');
+
+describe('an existing database file that is not a sound catalogue', () => {
+  // Each of these once got a new seeded catalogue over it, or started and answered 500.
+  it.each<[string, (file: string) => void, RegExp]>([
+    ['an empty file', (file) => fs.writeFileSync(file, ''), /is empty \(0 bytes\), not a catalogue/],
+    ['a text file', (file) => fs.writeFileSync(file, 'mods: none\n'), /is not a SQLite database/],
+    ['a catalogue with its header overwritten', (file) => overwrite(file, 0, 100), /is not a SQLite database/],
+    ['a catalogue with pages overwritten', (file) => overwrite(file, 4096, 8192), /is damaged/],
+    ['a SQLite database of something else', (file) => sqlite(file, 'CREATE TABLE notes (text)'), /is a SQLite database but holds no catalogue/],
+    ['a catalogue of a newer version', (file) => sqlite(file, 'PRAGMA user_version = 99'), /was written by a newer version of this service \(schema 99\)/],
+  ])('is refused, named, and left byte for byte: %s', (_what, spoil, message) => {
+    const file = path.join(temp.dir, 'catalogue.sqlite');
+    withDb(temp.dir, 75, () => undefined);
+    spoil(file);
+    const before = bytesOf(file);
+    const listing = fs.readdirSync(temp.dir).sort();
+    let caught: unknown;
+    try {
+      CatalogueDb.open(temp.dir, { seedCount: 75 });
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(CatalogueError);
+    expect((caught as CatalogueError).code).toBe('not_a_catalogue');
+    expect((caught as Error).message).toMatch(message);
+    expect((caught as Error).message.startsWith(file)).toBe(true);
+    expect(bytesOf(file)).toBe(before);
+    expect(fs.readdirSync(temp.dir).sort()).toEqual(listing);
+    expect(fs.readdirSync(path.join(temp.dir, 'files'))).toHaveLength(75);
+  });
+
+  function overwrite(file: string, from: number, to: number): void {
+    const fd = fs.openSync(file, 'r+');
+    fs.writeSync(fd, Buffer.alloc(to - from, 0x5a), 0, to - from, from);
+    fs.closeSync(fd);
+  }
+
+  function sqlite(file: string, sql: string): void {
+    if (!sql.startsWith('PRAGMA')) fs.rmSync(file);
+    const db = new Database(file);
+    db.exec(sql);
+    db.close();
+  }
+});
+
+describe('a catalogue of the previous schema', () => {
+  const V1 = `
+    CREATE TABLE mods (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, pack INTEGER NOT NULL, type TEXT NOT NULL,
+      file TEXT NOT NULL UNIQUE, seen INTEGER NOT NULL DEFAULT 0, download_count INTEGER NOT NULL DEFAULT 0,
+      added_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))
+    );
+    CREATE INDEX mods_by_page ON mods (type, pack, id);
+    INSERT INTO mods (name, pack, type, file, seen, download_count) VALUES
+      ('Old Horn', 0, 'pelmor', 'old-horn-1.wav', 12, 3), ('Older Horn', 0, 'pelmor', 'older-horn-2.wav', 5, 1);
+    PRAGMA user_version = 1;
+  `;
+
+  it('opens, keeps its records and names, and takes adds and removes', () => {
+    const v1 = new Database(path.join(temp.dir, 'catalogue.sqlite'));
+    v1.pragma('journal_mode = WAL');
+    v1.exec(V1);
+    v1.close();
+    fs.mkdirSync(path.join(temp.dir, 'files'));
+    for (const name of ['old-horn-1.wav', 'older-horn-2.wav']) fs.writeFileSync(path.join(temp.dir, 'files', name), synthHorn('air', 0.1));
+
+    withDb(temp.dir, 75, (db) => {
+      expect(db.page({ type: 'pelmor', pack: 0, from: 0, to: 30 })).toEqual([
+        { id: '1', name: 'Old Horn', pack: '0', type: 'pelmor', file: 'old-horn-1.wav', seen: '12', download_count: '3' },
+        { id: '2', name: 'Older Horn', pack: '0', type: 'pelmor', file: 'older-horn-2.wav', seen: '5', download_count: '1' },
+      ]);
+      expect(db.add(hornFile('new.wav'), 'New Horn').id).toBe('3');
+      expect(db.remove('1').file).toBe('old-horn-1.wav');
+      expect(db.list().map((m) => m.name)).toEqual(['Older Horn', 'New Horn']);
+    });
+    // And again, now at the new schema.
+    expect(withDb(temp.dir, 75, (db) => db.list().map((m) => m.id))).toEqual(['2', '3']);
+  });
+});
+
+describe('an add on a full disk', () => {
+  // A small tmpfs of our own; root can mount one, and tests here run as root.
+  const mountPoint = tempDir('pelmor-tmpfs-');
+  const mounted = runsAsRoot && spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', mountPoint.dir]).status === 0;
+  afterAll(() => {
+    if (mounted) spawnSync('umount', [mountPoint.dir]);
+    mountPoint.remove();
+  });
+
+  it.skipIf(!mounted)('leaves a listed mod with its file or neither, whichever step runs out of space', () => {
+    const dataDir = path.join(mountPoint.dir, 'data');
+    const horn = hornFile('big.wav', synthHorn('two-tone', 2));
+    const size = fs.statSync(horn).size;
+    const failures = new Set<string>();
+    let added = 0;
+    // From too little room for the copy to enough for everything, a page at a time.
+    for (let spare = 0; spare < 64 * 1024; spare += 4096) {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      withDb(dataDir, 1, () => undefined);
+      withDb(dataDir, 1, (db) => {
+        const before = { mods: db.list(), files: fs.readdirSync(db.filesDir).sort() };
+        const filler = path.join(mountPoint.dir, 'filler');
+        const free = Number(fs.statfsSync(mountPoint.dir).bavail) * Number(fs.statfsSync(mountPoint.dir).bsize);
+        fs.writeFileSync(filler, Buffer.alloc(Math.max(0, free - size - spare)));
+        let failed = false;
+        try {
+          db.add(horn, 'Big Horn');
+          added++;
+        } catch (error) {
+          failed = true;
+          expect(error).toBeInstanceOf(CatalogueError);
+          expect((error as CatalogueError).code).toBe('disk_full');
+          expect((error as Error).message).toMatch(/^The disk holding .* is full \(\w+\) while adding "Big Horn" \(nothing was added\); free some space, or set DATA_DIR/);
+          failures.add(String(((error as Error).cause as { code?: string }).code));
+        } finally {
+          fs.rmSync(filler);
+        }
+        const now = { mods: db.list(), files: fs.readdirSync(db.filesDir).sort() };
+        if (failed) expect(now).toEqual(before);
+        else expect(now.mods.map((m) => m.name)).toEqual([...before.mods.map((m) => m.name), 'Big Horn']);
+      });
+      // After the next start: the add is there with its file, or nothing is.
+      withDb(dataDir, 1, (db) => {
+        const mods = db.list();
+        expect(mods.length).toBeLessThanOrEqual(2);
+        expect(fs.readdirSync(db.filesDir).sort()).toEqual(mods.map((m) => m.file).sort());
+        expect(fs.readdirSync(path.join(dataDir, 'incoming'))).toEqual([]);
+        expect(fs.existsSync(path.join(dataDir, 'lost+found'))).toBe(false);
+      });
+    }
+    // Both the copy and the database ran out of room at some point, and later there was enough.
+    expect(failures).toEqual(new Set(['ENOSPC', expect.stringMatching(/^SQLITE_FULL/)]));
+    expect(added).toBeGreaterThan(0);
   });
 });

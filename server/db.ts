@@ -2,12 +2,19 @@
 // the data folder. The service reads it; the admin command line writes it, possibly while the
 // service runs (WAL lets both at once).
 
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
+import { CatalogueError, explainStoreError, isDamaged, isNoAccess } from './catalogue_error';
 import { AUDIO_FORMATS, HEAD_BYTES, formatByExtension, type AudioFormat } from './formats';
+import { recover } from './recovery';
 import { seedMods, synthHorn } from './seed';
+
+// better-sqlite3 reads this once, when it loads SQLite: "file:" names (for immutable=1) need it.
+// Our own names are absolute paths, which a URI setting leaves as they are.
+process.env.SQLITE_USE_URI ??= '1';
 
 /** One mod as the app receives it: every value a string. */
 export type ModRecord = {
@@ -26,20 +33,13 @@ export const MOD_TYPE = 'pelmor';
 export const MOD_PACK = 0;
 export const DEFAULT_SEED_COUNT = 75;
 const NAME_MAX = 100;
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
+export const DB_FILE = 'catalogue.sqlite';
+const SQLITE_MAGIC = 'SQLite format 3\0';
+/** Hex digits of the content hash in a stored name: enough that a name never stands for other bytes. */
+const HASH_DIGITS = 12;
 
-export type CatalogueErrorCode = 'missing_file' | 'unsupported_type' | 'bad_name' | 'unknown_id';
-
-/** A refusal the operator can act on; anything else is a fault. */
-export class CatalogueError extends Error {
-  override name = 'CatalogueError';
-  constructor(
-    readonly code: CatalogueErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { CatalogueError, type CatalogueErrorCode } from './catalogue_error';
 
 const SCHEMA = `
   CREATE TABLE mods (
@@ -51,10 +51,21 @@ const SCHEMA = `
     file TEXT NOT NULL UNIQUE,
     seen INTEGER NOT NULL DEFAULT 0,
     download_count INTEGER NOT NULL DEFAULT 0,
-    added_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))
+    added_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now')),
+    -- Set while an add is under way (the adding process), so that no page lists the row yet.
+    pending_pid INTEGER
   );
-  CREATE INDEX mods_by_page ON mods (type, pack, id);
+  CREATE INDEX mods_listed ON mods (type, pack, id) WHERE pending_pid IS NULL;
 `;
+
+// From each older schema to the next; a catalogue of the previous version opens and keeps working.
+const MIGRATIONS: Record<number, string> = {
+  1: `
+    ALTER TABLE mods ADD COLUMN pending_pid INTEGER;
+    DROP INDEX mods_by_page;
+    CREATE INDEX mods_listed ON mods (type, pack, id) WHERE pending_pid IS NULL;
+  `,
+};
 
 const RECORD_COLUMNS = `CAST(id AS TEXT) AS id, name, CAST(pack AS TEXT) AS pack, type, file,
   CAST(seen AS TEXT) AS seen, CAST(download_count AS TEXT) AS download_count`;
@@ -64,11 +75,18 @@ const FOLDED: Record<string, string> = {
   ł: 'l', ø: 'o', æ: 'ae', œ: 'oe', ß: 'ss', đ: 'd', ð: 'd', þ: 'th', ı: 'i',
 };
 
+/** The short hash of a file's bytes that its stored name carries. */
+export function contentHash(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex').slice(0, HASH_DIGITS);
+}
+
 /**
  * The name a horn is stored under. The app joins it to its file address unescaped, so it holds
- * only lower-case letters, digits, "-" and "."; the id keeps it unique.
+ * only lower-case letters, digits, "-" and "."; the id keeps it unique, and the content hash
+ * keeps it from ever naming other bytes (caches keep a file for good, even across a reset
+ * data folder).
  */
-export function storedFileName(modName: string, id: number, ext: string): string {
+export function storedFileName(modName: string, id: number, ext: string, hash: string): string {
   const slug = modName
     .toLowerCase()
     .normalize('NFKD')
@@ -77,7 +95,7 @@ export function storedFileName(modName: string, id: number, ext: string): string
     .replace(/[^a-z0-9]+/g, '-')
     .slice(0, 48)
     .replace(/^-+|-+$/g, '');
-  return `${slug || 'horn'}-${id}${ext.toLowerCase()}`;
+  return `${slug || 'horn'}-${id}-${hash}${ext.toLowerCase()}`;
 }
 
 export function checkModName(name: string): string {
@@ -88,11 +106,11 @@ export function checkModName(name: string): string {
   return trimmed;
 }
 
-function readHead(file: string): Uint8Array {
-  const head = Buffer.alloc(HEAD_BYTES);
+function readHead(file: string, bytes = HEAD_BYTES): Uint8Array {
+  const head = Buffer.alloc(bytes);
   const fd = fs.openSync(file, 'r');
   try {
-    const read = fs.readSync(fd, head, 0, HEAD_BYTES, 0);
+    const read = fs.readSync(fd, head, 0, bytes, 0);
     return head.subarray(0, read);
   } finally {
     fs.closeSync(fd);
@@ -122,27 +140,39 @@ export function checkAudioFile(source: string): AudioFormat {
 export type OpenOptions = {
   /** Mods generated when the database is created; an existing catalogue is never reseeded. */
   seedCount?: number;
+  /** Whether a folder without a catalogue gets a new one (the service) or is refused (the admin command). */
+  create?: boolean;
+  /** Where the lines about what a start put right go (default: the console). */
+  log?: (line: string) => void;
 };
+
+/** The points of an add, in order, each reached once the one before is done (and committed). */
+export type AddStep = 'copying' | 'copied' | 'hidden' | 'moved' | 'listed';
+export type AddHooks = { onStep?: (step: AddStep) => void };
 
 type NewMod = { name: string; pack: number; type: string; seen: number; downloads: number };
 
-function prepare(db: Database.Database) {
-  const insert = db.prepare<[NewMod & { file: string }]>(
-    'INSERT INTO mods (name, pack, type, file, seen, download_count) VALUES (@name, @pack, @type, @file, @seen, @downloads)',
+function prepare(db: Database.Database, version: number) {
+  // A catalogue of schema 1 has no hidden rows; read-only, it cannot be migrated.
+  const listed = version >= 2 ? 'pending_pid IS NULL' : '1';
+  const insert = db.prepare<[NewMod & { file: string; pendingPid: number | null }]>(
+    `INSERT INTO mods (name, pack, type, file, seen, download_count, pending_pid)
+     VALUES (@name, @pack, @type, @file, @seen, @downloads, @pendingPid)`,
   );
   const setFile = db.prepare<[string, number]>('UPDATE mods SET file = ? WHERE id = ?');
   return {
     page: db.prepare<[string, number, number, number], ModRecord>(
-      `SELECT ${RECORD_COLUMNS} FROM mods WHERE type = ? AND pack = ? ORDER BY mods.id LIMIT ? OFFSET ?`,
+      `SELECT ${RECORD_COLUMNS} FROM mods WHERE type = ? AND pack = ? AND ${listed} ORDER BY mods.id LIMIT ? OFFSET ?`,
     ),
-    all: db.prepare<[], ModRecord>(`SELECT ${RECORD_COLUMNS} FROM mods ORDER BY mods.id`),
-    byId: db.prepare<[number], ModRecord>(`SELECT ${RECORD_COLUMNS} FROM mods WHERE id = ?`),
+    all: db.prepare<[], ModRecord>(`SELECT ${RECORD_COLUMNS} FROM mods WHERE ${listed} ORDER BY mods.id`),
+    byId: db.prepare<[number], ModRecord>(`SELECT ${RECORD_COLUMNS} FROM mods WHERE id = ? AND ${listed}`),
     remove: db.prepare<[number]>('DELETE FROM mods WHERE id = ?'),
+    show: version >= 2 ? db.prepare<[number]>('UPDATE mods SET pending_pid = NULL WHERE id = ?') : undefined,
     /** Inserts a row and gives it its stored file name, which needs the new id. */
-    insert(mod: NewMod, ext: string): { id: number; file: string } {
-      const info = insert.run({ ...mod, file: `pending-${randomUUID()}` });
+    insert(mod: NewMod, ext: string, hash: string, pendingPid: number | null): { id: number; file: string } {
+      const info = insert.run({ ...mod, file: `pending-${randomUUID()}`, pendingPid });
       const id = Number(info.lastInsertRowid);
-      const file = storedFileName(mod.name, id, ext);
+      const file = storedFileName(mod.name, id, ext, hash);
       setFile.run(file, id);
       return { id, file };
     },
@@ -151,57 +181,295 @@ function prepare(db: Database.Database) {
 
 type Statements = ReturnType<typeof prepare>;
 
-function seed(statements: Statements, filesDir: string, count: number): void {
+function fsyncDir(dir: string): void {
+  const fd = fs.openSync(dir, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Writes `bytes` as `name` in `dir` through a temporary file, so no reader sees half of it. */
+function writeInto(dir: string, incomingDir: string, name: string, bytes: Uint8Array): void {
+  const temp = path.join(incomingDir, `${process.pid}-${randomUUID()}`);
+  try {
+    fs.writeFileSync(temp, bytes, { flag: 'wx' });
+    fs.renameSync(temp, path.join(dir, name));
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+}
+
+/** Copies source to a new file at target; gives the content hash of what it wrote. */
+function copyHashing(source: string, target: string, onFirstChunk: () => void): string {
+  const hash = createHash('sha256');
+  const from = fs.openSync(source, 'r');
+  try {
+    const to = fs.openSync(target, 'wx', 0o644);
+    try {
+      const buffer = Buffer.allocUnsafe(1 << 20);
+      let first = true;
+      for (let read; (read = fs.readSync(from, buffer, 0, buffer.length, null)) > 0; ) {
+        hash.update(buffer.subarray(0, read));
+        for (let written = 0; written < read; ) written += fs.writeSync(to, buffer, written, read - written);
+        if (first) onFirstChunk();
+        first = false;
+      }
+      fs.fsyncSync(to);
+    } finally {
+      fs.closeSync(to);
+    }
+  } finally {
+    fs.closeSync(from);
+  }
+  return hash.digest('hex').slice(0, HASH_DIGITS);
+}
+
+/** Seeds a new catalogue; `written` gathers the names of the files it has put in place. */
+function seed(statements: Statements, folders: { filesDir: string; incomingDir: string }, count: number, written: string[]): void {
   for (const mod of seedMods(count)) {
+    const bytes = synthHorn(mod.kind, mod.seconds, { pitch: mod.pitch, seed: mod.seed });
     const row = { name: mod.name, pack: MOD_PACK, type: MOD_TYPE, seen: mod.seen, downloads: mod.downloadCount };
-    const { file } = statements.insert(row, '.wav');
-    fs.writeFileSync(path.join(filesDir, file), synthHorn(mod.kind, mod.seconds, { pitch: mod.pitch, seed: mod.seed }));
+    const { file } = statements.insert(row, '.wav', contentHash(bytes), null);
+    writeInto(folders.filesDir, folders.incomingDir, file, bytes);
+    written.push(file);
+  }
+}
+
+function folderError(dataDir: string, error: unknown, what: string): CatalogueError | undefined {
+  const code = (error as { code?: string }).code;
+  if (code === 'EACCES' || code === 'EPERM') {
+    return new CatalogueError('data_dir', `${dataDir} cannot be read by this user (${code}) while ${what}; give it access, or set DATA_DIR to another folder`, { cause: error });
+  }
+  return undefined;
+}
+
+function hasFile(dataDir: string, file: string): boolean {
+  try {
+    fs.statSync(file);
+    return true;
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ENOENT') return false;
+    throw folderError(dataDir, error, 'looking for its catalogue') ?? error;
+  }
+}
+
+function refuseFile(file: string, why: string): CatalogueError {
+  return new CatalogueError(
+    'not_a_catalogue',
+    `${file} ${why}; it is left as it is. Restore it from a backup, or move it away so that a start creates a new catalogue (or set DATA_DIR to the right folder)`,
+  );
+}
+
+/**
+ * Builds a new catalogue beside its final name and moves it there only when complete, so a start
+ * that dies half-way leaves no database file that the next start would have to refuse.
+ */
+function createCatalogue(dataDir: string, seedCount: number): void {
+  const filesDir = path.join(dataDir, 'files');
+  const incomingDir = path.join(dataDir, 'incoming');
+  fs.mkdirSync(filesDir, { recursive: true });
+  fs.mkdirSync(incomingDir, { recursive: true });
+  const temp = path.join(incomingDir, `${process.pid}-new-${DB_FILE}`);
+  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(temp + suffix, { force: true });
+  const written: string[] = [];
+  try {
+    const db = new Database(temp);
+    try {
+      db.pragma('journal_mode = WAL');
+      db.transaction(() => {
+        db.exec(SCHEMA);
+        seed(prepare(db, SCHEMA_VERSION), { filesDir, incomingDir }, seedCount, written);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+    } catch (error) {
+      // A seed that failed (a full disk) takes its files with it, unless another start got there first.
+      if (!fs.existsSync(path.join(dataDir, DB_FILE))) for (const name of written) fs.rmSync(path.join(filesDir, name), { force: true });
+      throw error;
+    } finally {
+      db.close();
+    }
+    // A link never replaces: of two starts on a new folder, one catalogue wins and both use it.
+    try {
+      fs.linkSync(temp, path.join(dataDir, DB_FILE));
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code !== 'EEXIST') {
+        if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'ENOSYS') throw error;
+        // A file system without hard links.
+        if (!fs.existsSync(path.join(dataDir, DB_FILE))) fs.renameSync(temp, path.join(dataDir, DB_FILE));
+      }
+    }
+    fsyncDir(dataDir);
+  } finally {
+    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(temp + suffix, { force: true });
+  }
+}
+
+function canWrite(target: string): boolean {
+  try {
+    fs.accessSync(target, fs.constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Gives the schema version of a catalogue file that passes SQLite's quick check. */
+function inspect(db: Database.Database, file: string): number {
+  let verdict: unknown;
+  try {
+    verdict = db.pragma('quick_check', { simple: true });
+  } catch (error) {
+    if (isDamaged(error)) throw refuseFile(file, `is damaged (${(error as { code: string }).code})`);
+    throw error;
+  }
+  if (verdict !== 'ok') {
+    // Its report can span lines; the refusal is one.
+    const report = String(verdict).replace(/\*\*\* in database \w+ \*\*\*/g, '').replace(/\s+/g, ' ').trim();
+    throw refuseFile(file, `is damaged (SQLite's quick check: ${report})`);
+  }
+  const version = Number(db.pragma('user_version', { simple: true }));
+  if (version === 0) throw refuseFile(file, 'is a SQLite database but holds no catalogue');
+  if (version > SCHEMA_VERSION) {
+    throw new CatalogueError('not_a_catalogue', `${file} was written by a newer version of this service (schema ${version}); run that version, or set DATA_DIR to another folder`);
+  }
+  return version;
+}
+
+type OpenedFile = { db: Database.Database; version: number; readOnly: boolean };
+
+/**
+ * Opens an existing catalogue file after checking it on a read-only connection, so that a file
+ * that is not a sound catalogue is refused without a byte of it changed. In a folder this user
+ * cannot write it stays read-only; where SQLite cannot make the WAL's -shm there, immutable=1.
+ */
+function openFile(dataDir: string, file: string): OpenedFile {
+  const stat = fs.statSync(file);
+  if (!stat.isFile()) throw refuseFile(file, 'is not a file');
+  if (stat.size === 0) throw refuseFile(file, 'is empty (0 bytes), not a catalogue');
+  if (Buffer.from(readHead(file, SQLITE_MAGIC.length)).toString('latin1') !== SQLITE_MAGIC) throw refuseFile(file, 'is not a SQLite database');
+  const writable = canWrite(dataDir) && canWrite(file);
+
+  // A read-only connection makes the WAL's -wal and -shm and leaves them; a refused file goes
+  // back to how it was found.
+  const walFiles = [`${file}-wal`, `${file}-shm`].filter((name) => !fs.existsSync(name));
+  const tidy = () => {
+    const wal = `${file}-wal`;
+    if (walFiles.includes(wal) && fs.existsSync(wal) && fs.statSync(wal).size > 0) return;
+    for (const name of walFiles) fs.rmSync(name, { force: true });
+  };
+  let check = new Database(file, { readonly: true, fileMustExist: true });
+  let version: number;
+  try {
+    version = inspect(check, file);
+  } catch (error) {
+    check.close();
+    if (writable || error instanceof CatalogueError || !isNoAccess(error)) {
+      if (writable) tidy();
+      throw error;
+    }
+    check = new Database(`${pathToFileURL(file).href}?immutable=1`, { readonly: true, fileMustExist: true });
+    try {
+      version = inspect(check, file);
+    } catch (again) {
+      check.close();
+      throw again;
+    }
+  }
+  if (!writable) return { db: check, version, readOnly: true };
+  check.close();
+
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.pragma('journal_mode = WAL');
+    // Each step of an add is on disk before the next starts, so "Added" survives a power cut.
+    db.pragma('synchronous = FULL');
+    // Written only when there is something to migrate: a start leaves a current catalogue's file as it was.
+    if (Number(db.pragma('user_version', { simple: true })) < SCHEMA_VERSION) {
+      version = db.transaction(() => {
+        let current = Number(db.pragma('user_version', { simple: true }));
+        for (; current < SCHEMA_VERSION; current++) {
+          const step = MIGRATIONS[current];
+          if (step === undefined) throw refuseFile(file, `holds a catalogue of schema ${current}, which this service cannot read`);
+          db.exec(step);
+        }
+        db.pragma(`user_version = ${current}`);
+        return current;
+      }).immediate();
+    }
+    return { db, version, readOnly: false };
+  } catch (error) {
+    db.close();
+    throw error;
   }
 }
 
 export class CatalogueDb {
   readonly dataDir: string;
   readonly filesDir: string;
+  /** Set when this user can only read the catalogue: pages and lists work, adds and removes fail. */
+  readonly readOnly: boolean;
   private readonly incomingDir: string;
   private readonly db: Database.Database;
   private readonly statements: Statements;
 
-  private constructor(dataDir: string, db: Database.Database) {
+  private constructor(dataDir: string, opened: OpenedFile) {
     this.dataDir = dataDir;
     this.filesDir = path.join(dataDir, 'files');
     this.incomingDir = path.join(dataDir, 'incoming');
-    this.db = db;
-    this.statements = prepare(db);
+    this.db = opened.db;
+    this.readOnly = opened.readOnly;
+    this.statements = prepare(opened.db, opened.version);
   }
 
-  /** Opens the catalogue in dataDir, creating and seeding it on first use. */
+  /**
+   * Opens the catalogue in dataDir; creates and seeds one only where no database file exists, and
+   * never replaces or changes one that is not a sound catalogue. Puts right what a crash left.
+   */
   static open(dataDir: string, opts: OpenOptions = {}): CatalogueDb {
     const seedCount = opts.seedCount ?? DEFAULT_SEED_COUNT;
     if (!Number.isSafeInteger(seedCount) || seedCount < 0) {
       throw new RangeError(`The seed count must be a whole number, 0 or more, got ${seedCount}`);
     }
+    const log = opts.log ?? ((line: string) => console.log(line));
     const dir = path.resolve(dataDir);
-    const filesDir = path.join(dir, 'files');
-    fs.mkdirSync(filesDir, { recursive: true });
-    fs.mkdirSync(path.join(dir, 'incoming'), { recursive: true });
-    const db = new Database(path.join(dir, 'catalogue.sqlite'));
+    const file = path.join(dir, DB_FILE);
     try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('busy_timeout = 5000');
-      // Seeded only when the database is created, never because it is empty: an operator who
-      // emptied the catalogue keeps it empty. IMMEDIATE: two processes on a new folder seed once.
-      db.transaction(() => {
-        const version = db.pragma('user_version', { simple: true });
-        if (version === SCHEMA_VERSION) return;
-        if (version !== 0) throw new Error(`${dir} holds a catalogue of another version (${String(version)})`);
-        db.exec(SCHEMA);
-        seed(prepare(db), filesDir, seedCount);
-        db.pragma(`user_version = ${SCHEMA_VERSION}`);
-      }).immediate();
-      return new CatalogueDb(dir, db);
+      if (!hasFile(dir, file)) {
+        if (opts.create === false) {
+          throw new CatalogueError(
+            'no_catalogue',
+            `There is no catalogue in ${dir} (no ${DB_FILE}); check DATA_DIR, or create one by starting the service once, for example: SEED_COUNT=0 npm start`,
+          );
+        }
+        createCatalogue(dir, seedCount);
+      }
+      const opened = openFile(dir, file);
+      try {
+        const catalogue = new CatalogueDb(dir, opened);
+        if (!opened.readOnly) catalogue.recover(log);
+        return catalogue;
+      } catch (error) {
+        opened.db.close();
+        throw error;
+      }
     } catch (error) {
-      db.close();
-      throw error;
+      throw explainStoreError(error, 'opening the catalogue', dir);
+    }
+  }
+
+  private recover(log: (line: string) => void): void {
+    fs.mkdirSync(this.filesDir, { recursive: true });
+    fs.mkdirSync(this.incomingDir, { recursive: true });
+    recover(this.db, { dataDir: this.dataDir, filesDir: this.filesDir, incomingDir: this.incomingDir }, log);
+  }
+
+  private checkWritable(what: string): void {
+    if (this.readOnly) {
+      throw new CatalogueError('read_only', `The catalogue in ${this.dataDir} is read-only for this user, so ${what} is not possible; give it write access to DATA_DIR`);
     }
   }
 
@@ -215,41 +483,89 @@ export class CatalogueDb {
     return this.statements.all.all();
   }
 
-  /** Copies an audio file into the catalogue under a name of its own. */
-  add(sourceFilePath: string, name: string): ModRecord {
+  /**
+   * Copies an audio file into the catalogue under a name of its own. Each step is committed
+   * before the next, so a crash at any point leaves something the next start can put right:
+   * the copy in incoming/, the hidden row, the file at its served name, the row shown.
+   */
+  add(sourceFilePath: string, name: string, hooks: AddHooks = {}): ModRecord {
+    this.checkWritable('adding a mod');
+    const step = hooks.onStep ?? (() => undefined);
     const modName = checkModName(name);
     const format = checkAudioFile(sourceFilePath);
-    // Copy first, outside the folder that is served; the row and the file's final name then
-    // appear together or not at all.
     const incoming = path.join(this.incomingDir, `${process.pid}-${randomUUID()}${format.ext}`);
-    fs.copyFileSync(sourceFilePath, incoming, fs.constants.COPYFILE_EXCL);
+    const explain = (error: unknown) => explainStoreError(error, `adding "${modName}" (nothing was added)`, this.dataDir);
+
+    let hash: string;
     try {
-      return this.db.transaction(() => {
-        const { id, file } = this.statements.insert(
-          { name: modName, pack: MOD_PACK, type: MOD_TYPE, seen: 0, downloads: 0 },
-          format.ext,
-        );
-        fs.renameSync(incoming, path.join(this.filesDir, file));
-        const record = this.statements.byId.get(id);
-        if (!record) throw new Error(`Mod ${id} vanished while it was added`);
-        return record;
-      }).immediate();
-    } finally {
+      hash = copyHashing(sourceFilePath, incoming, () => step('copying'));
+    } catch (error) {
       fs.rmSync(incoming, { force: true });
+      throw explain(error);
     }
+    step('copied');
+
+    let added: { id: number; file: string };
+    try {
+      added = this.db
+        .transaction(() => this.statements.insert({ name: modName, pack: MOD_PACK, type: MOD_TYPE, seen: 0, downloads: 0 }, format.ext, hash, process.pid))
+        .immediate();
+    } catch (error) {
+      fs.rmSync(incoming, { force: true });
+      throw explain(error);
+    }
+    step('hidden');
+
+    const served = path.join(this.filesDir, added.file);
+    let moved = false;
+    try {
+      fs.renameSync(incoming, served);
+      moved = true;
+      fsyncDir(this.filesDir);
+      step('moved');
+      this.statements.show?.run(added.id);
+    } catch (error) {
+      fs.rmSync(moved ? served : incoming, { force: true });
+      try {
+        this.statements.remove.run(added.id);
+      } catch {
+        // Still hidden, and its process will be gone: the next start removes it.
+      }
+      throw explain(error);
+    }
+    step('listed');
+    const record = this.statements.byId.get(added.id);
+    if (!record) throw new Error(`Mod ${added.id} vanished while it was added`);
+    return record;
   }
 
   /** Takes a mod and its file out of the catalogue. */
   remove(id: string): ModRecord {
+    this.checkWritable('removing a mod');
     const number = /^[1-9]\d{0,15}$/.test(id) ? Number(id) : NaN;
-    return this.db.transaction(() => {
-      const record = Number.isSafeInteger(number) ? this.statements.byId.get(number) : undefined;
-      if (!record) throw new CatalogueError('unknown_id', `No mod with id "${id}"`);
-      this.statements.remove.run(number);
-      // Last inside the transaction: if the file cannot go, the row stays too.
+    let record: ModRecord;
+    try {
+      record = this.db.transaction(() => {
+        const found = Number.isSafeInteger(number) ? this.statements.byId.get(number) : undefined;
+        if (!found) throw new CatalogueError('unknown_id', `No mod with id "${id}"`);
+        this.statements.remove.run(number);
+        return found;
+      }).immediate();
+    } catch (error) {
+      throw explainStoreError(error, `removing mod ${id} (nothing was removed)`, this.dataDir);
+    }
+    // After the commit: a crash here leaves a file that no row names, which the next start moves
+    // to lost+found rather than a listed mod without its file.
+    try {
       fs.rmSync(path.join(this.filesDir, record.file), { force: true });
-      return record;
-    }).immediate();
+    } catch (error) {
+      throw new CatalogueError(
+        'data_dir',
+        `Removed mod ${record.id} "${record.name}", but its file ${record.file} could not be deleted (${String((error as { code?: string }).code)}); the next start moves it to lost+found`,
+        { cause: error },
+      );
+    }
+    return record;
   }
 
   close(): void {

@@ -5,22 +5,26 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { startCatalogue } from './app';
 import { readPort, readServiceEnv } from './env';
-import { runMain, stopOnSignals } from './run';
+import { explainListenError, readOnlyNotice, runMain, stopOnSignals } from './run';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
 async function main(): Promise<void> {
   const env = readServiceEnv();
+  const catalogueAt = { port: readPort(process.env, 'CATALOGUE_PORT', 8081), portSetting: 'CATALOGUE_PORT', host: '127.0.0.1' };
   const catalogue = await startCatalogue({
     dataDir: env.dataDir,
     seedCount: env.seedCount,
     corsOrigin: env.corsOrigin,
-    port: readPort(process.env, 'CATALOGUE_PORT', 8081),
-    host: '127.0.0.1',
+    port: catalogueAt.port,
+    host: catalogueAt.host,
+  }).catch((error: unknown) => {
+    throw explainListenError(error, catalogueAt);
   });
   // vite.config.ts reads the proxy target from here; with port 0 only now do we know it.
   process.env.CATALOGUE_PORT = new URL(catalogue.url).port;
   console.log(`Catalogue service on ${catalogue.url} (data in ${catalogue.db.dataDir})`);
+  if (catalogue.db.readOnly) console.log(readOnlyNotice(catalogue.db.dataDir));
 
   let vite;
   try {
@@ -28,7 +32,7 @@ async function main(): Promise<void> {
     await vite.listen();
   } catch (error) {
     await catalogue.close();
-    throw error;
+    throw explainListenError(error, { port: env.port, portSetting: 'PORT', host: env.host, hostSetting: 'HOST' });
   }
   vite.printUrls();
 

@@ -1,16 +1,16 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tempDir } from './testing';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CatalogueDb } from './db';
+import { NOBODY, projectRoot, runsAsRoot, tempDir } from './testing';
 
-const projectRoot = fileURLToPath(new URL('..', import.meta.url));
-
-function startMain(env: Record<string, string>) {
+function startMain(env: Record<string, string>, user?: { uid: number; gid: number }) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: projectRoot,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SEED_COUNT: '1', ...env },
+    ...user,
   });
   let stdout = '';
   let stderr = '';
@@ -61,5 +61,90 @@ describe('npm start (server/main.ts)', () => {
     const main = startMain({ DATA_DIR: temp.dir, ...env });
     expect(await main.exited).toBe(1);
     expect(main.output().stderr).toMatch(message);
+  });
+});
+
+const bytesOf = (file: string) => (fs.existsSync(file) ? fs.readFileSync(file).toString('base64') : undefined);
+
+function overwrite(file: string, from: number, bytes: Buffer): void {
+  const fd = fs.openSync(file, 'r+');
+  fs.writeSync(fd, bytes, 0, bytes.length, from);
+  fs.closeSync(fd);
+}
+
+describe('a start that cannot go on', () => {
+  // Each of these once ended in a raw stack trace, or started on a broken catalogue.
+  let blocker: net.Server;
+  let takenPort = 0;
+  const tiny = tempDir('pelmor-tmpfs-');
+  const mounted = runsAsRoot && spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=128k', 'tmpfs', tiny.dir]).status === 0;
+  beforeAll(async () => {
+    blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    takenPort = (blocker.address() as net.AddressInfo).port;
+  });
+  afterAll(() => {
+    blocker.close();
+    if (mounted) spawnSync('umount', [tiny.dir]);
+    tiny.remove();
+  });
+
+  type Case = { what: string; prepare: (dir: string) => Record<string, string>; says: RegExp; user?: typeof NOBODY; skip?: boolean };
+  const catalogueIn = (dir: string) => CatalogueDb.open(dir, { seedCount: 3 }).close();
+  // Other users may pass through the test's folder, but own nothing in it.
+  const shared = (dir: string) => fs.chmodSync(path.dirname(dir), 0o755);
+  const cases: Case[] = [
+    { what: 'a port in use', prepare: (dir) => (catalogueIn(dir), { PORT: String(takenPort) }), says: /^Port \d+ on 127\.0\.0\.1 is already in use by another program; stop it, or set PORT to a free port$/ },
+    { what: 'an address of no interface here', prepare: (dir) => (catalogueIn(dir), { HOST: '192.0.2.1' }), says: /^192\.0\.2\.1 cannot be bound here \(EADDRNOTAVAIL\).*; set HOST to an address of this machine/ },
+    { what: 'a host name that does not resolve', prepare: (dir) => (catalogueIn(dir), { HOST: 'no-such-host.invalid' }), says: /^"no-such-host\.invalid" is not a known address or host name \(\w+\); set HOST/ },
+    { what: 'a DATA_DIR under a file', prepare: (dir) => (fs.writeFileSync(dir, 'x'), { DATA_DIR: path.join(dir, 'data') }), says: /is not a folder \(ENOTDIR\) while opening the catalogue; set DATA_DIR to a folder$/ },
+    { what: 'a DATA_DIR it cannot create', prepare: (dir) => (shared(dir), fs.mkdirSync(dir, { mode: 0o755 }), { DATA_DIR: path.join(dir, 'data') }), says: /data cannot be written by this user \(EACCES\).*set DATA_DIR to a folder it can write$/, user: NOBODY, skip: !runsAsRoot },
+    { what: 'an empty DATA_DIR it cannot write', prepare: (dir) => (shared(dir), fs.mkdirSync(dir, { mode: 0o555 }), {}), says: /cannot be written by this user \(EACCES\).*set DATA_DIR/, user: NOBODY, skip: !runsAsRoot },
+    { what: 'a DATA_DIR it cannot read', prepare: (dir) => (shared(dir), catalogueIn(dir), fs.chmodSync(dir, 0o700), {}), says: /cannot be read by this user \(EACCES\).*set DATA_DIR/, user: NOBODY, skip: !runsAsRoot },
+    { what: 'an empty database file', prepare: (dir) => (fs.mkdirSync(dir), fs.writeFileSync(path.join(dir, 'catalogue.sqlite'), ''), {}), says: /catalogue\.sqlite is empty \(0 bytes\), not a catalogue; it is left as it is/ },
+    { what: 'a file that is not a database', prepare: (dir) => (fs.mkdirSync(dir), fs.writeFileSync(path.join(dir, 'catalogue.sqlite'), 'hello'), {}), says: /catalogue\.sqlite is not a SQLite database; it is left as it is/ },
+    { what: 'a damaged database', prepare: (dir) => (catalogueIn(dir), overwrite(path.join(dir, 'catalogue.sqlite'), 4096, Buffer.alloc(4096, 0x5a)), {}), says: /catalogue\.sqlite is damaged/ },
+    { what: 'a full disk', prepare: () => ({ DATA_DIR: path.join(tiny.dir, 'data'), SEED_COUNT: '75' }), says: /^The disk holding .*data is full \((ENOSPC|SQLITE_FULL)\) while opening the catalogue; free some space, or set DATA_DIR/, skip: !mounted },
+  ];
+  for (const { what, prepare, says, user, skip } of cases) {
+    it.skipIf(skip ?? false)(`${what}: one line, exit code 1, the database as it was`, async () => {
+      const dir = path.join(temp.dir, 'data');
+      const env = { DATA_DIR: dir, ...prepare(dir) };
+      const file = path.join(env.DATA_DIR, 'catalogue.sqlite');
+      const before = bytesOf(file);
+      const main = startMain(env, user);
+      expect(await main.exited).toBe(1);
+      const lines = main.output().stderr.split('\n').filter((line) => line !== '' && !line.startsWith('dist/ holds no built app'));
+      expect(lines).toEqual([expect.stringMatching(says)]);
+      expect(main.output().stdout).toBe('');
+      expect(bytesOf(file)).toBe(before);
+      if (what === 'a full disk') expect(fs.readdirSync(path.join(env.DATA_DIR, 'files'))).toEqual([]);
+    });
+  }
+});
+
+describe.skipIf(!runsAsRoot)('a DATA_DIR this user can only read', () => {
+  it('is served as it is, and the start says that writes fail', async () => {
+    const dir = path.join(temp.dir, 'data');
+    CatalogueDb.open(dir, { seedCount: 3 }).close();
+    const file = path.join(dir, 'catalogue.sqlite');
+    const before = bytesOf(file);
+    fs.chmodSync(temp.dir, 0o755);
+    fs.chmodSync(dir, 0o555);
+    // Reproduced first: SQLite in WAL mode cannot make its -shm here, and once every read failed.
+    const main = startMain({ DATA_DIR: dir }, NOBODY);
+    try {
+      const url = await main.address;
+      const page = await fetch(`${url}/ModBusPelmorHorn/subCategory.php?type=pelmor&pack=0&to=30&from=0`, { method: 'POST' });
+      expect(page.status).toBe(200);
+      expect(((await page.json()) as { id: string }[]).map((m) => m.id)).toEqual(['1', '2', '3']);
+      expect(main.output().stdout).toContain(`${dir} is read-only for this user: the catalogue is served as it is, and adding or removing mods fails until DATA_DIR can be written`);
+      main.child.kill('SIGTERM');
+      expect(await main.exited).toBe(0);
+    } finally {
+      main.child.kill('SIGKILL');
+    }
+    expect(bytesOf(file)).toBe(before);
+    expect(fs.readdirSync(dir).sort()).toEqual(['catalogue.sqlite', 'files', 'incoming']);
   });
 });

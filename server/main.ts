@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCatalogue } from './app';
 import { readServiceEnv } from './env';
-import { runMain, stopOnSignals } from './run';
+import { explainListenError, readOnlyNotice, runMain, stopOnSignals } from './run';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -22,12 +22,15 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(distDir, 'index.html'))) {
     console.warn('dist/ holds no built app (npm start builds it; or run "npm run build"). Serving the catalogue only.');
   }
-  const catalogue = await startCatalogue({ ...env, appDirs: [distDir] });
+  const catalogue = await startCatalogue({ ...env, appDirs: [distDir] }).catch((error: unknown) => {
+    throw explainListenError(error, { port: env.port, portSetting: 'PORT', host: env.host, hostSetting: 'HOST' });
+  });
   const { port } = new URL(catalogue.url);
   const wide = env.host === '0.0.0.0' || env.host === '::';
   console.log(`Pelmor Mod Bus is running. Open ${wide ? `http://localhost:${port}` : catalogue.url}`);
   if (wide) for (const address of lanAddresses(Number(port))) console.log(`  on this network: ${address}`);
   console.log(`Catalogue data in ${catalogue.db.dataDir}. Ctrl-C stops.`);
+  if (catalogue.db.readOnly) console.log(readOnlyNotice(catalogue.db.dataDir));
 
   stopOnSignals(() => catalogue.close());
 }

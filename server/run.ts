@@ -1,6 +1,45 @@
 // What the service's two entry commands share: a clean stop on Ctrl-C or SIGTERM, and a failed
-// start reported by its message.
+// start reported in one line that names the cause and the setting to change.
+import { CatalogueError } from './catalogue_error';
 import { EnvError } from './env';
+
+/** A start that cannot go on for a reason the operator can fix; shown as its message alone. */
+export class StartError extends Error {
+  override name = 'StartError';
+}
+
+/** The settings behind an address the service listens on, to name in a message. */
+export type ListenSettings = { port: number; portSetting: string; host: string; hostSetting?: string };
+
+/** A failed listen as a StartError that says what to change; other errors as they are. */
+export function explainListenError(error: unknown, at: ListenSettings): unknown {
+  const { code, syscall } = (error ?? {}) as { code?: unknown; syscall?: unknown };
+  const hostHint = at.hostSetting
+    ? `set ${at.hostSetting} to an address of this machine (127.0.0.1, or 0.0.0.0 for every network)`
+    : 'check the network set-up of this machine';
+  // Vite's strictPort refuses a taken port with a message of its own.
+  if (error instanceof Error && /^Port \d+ is already in use/.test(error.message)) return explainListenError({ code: 'EADDRINUSE', syscall: 'listen' }, at);
+  // Only the listen itself: the same codes from elsewhere (a folder it cannot read) mean other things.
+  if (syscall !== 'listen' && syscall !== 'bind' && syscall !== 'getaddrinfo') return error;
+  if (code === 'EADDRINUSE') {
+    return new StartError(`Port ${at.port} on ${at.host} is already in use by another program; stop it, or set ${at.portSetting} to a free port`);
+  }
+  if (code === 'EACCES') {
+    return new StartError(`Port ${at.port} on ${at.host} needs privileges this user lacks; set ${at.portSetting} to a port from 1024 up`);
+  }
+  if (code === 'EADDRNOTAVAIL' || code === 'EAFNOSUPPORT' || code === 'EINVAL') {
+    return new StartError(`${at.host} cannot be bound here (${code}): it is not an address of this machine; ${hostHint}`);
+  }
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_FAIL' || code === 'EAI_NONAME') {
+    return new StartError(`"${at.host}" is not a known address or host name (${code}); ${hostHint}`);
+  }
+  return error;
+}
+
+/** Said at start when the catalogue can only be read. */
+export function readOnlyNotice(dataDir: string): string {
+  return `${dataDir} is read-only for this user: the catalogue is served as it is, and adding or removing mods fails until DATA_DIR can be written`;
+}
 
 /** Runs `close` once on SIGINT or SIGTERM and says when everything is closed. */
 export function stopOnSignals(close: () => Promise<unknown>): void {
@@ -20,7 +59,8 @@ export function stopOnSignals(close: () => Promise<unknown>): void {
 
 export function runMain(main: () => Promise<void>): void {
   main().catch((error: unknown) => {
-    console.error(error instanceof EnvError ? error.message : error);
+    const known = error instanceof EnvError || error instanceof StartError || error instanceof CatalogueError;
+    console.error(known ? error.message : error);
     process.exitCode = 1;
   });
 }

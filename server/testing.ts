@@ -1,10 +1,14 @@
-// Helpers for the service's tests: throw-away data folders and raw HTTP requests whose path goes
-// on the wire exactly as written (fetch would normalise "..", which is what some tests send).
+// Helpers for the service's tests: throw-away data folders, raw HTTP requests whose path goes on
+// the wire exactly as written (fetch would normalise "..", which is what some tests send), and
+// adds in child processes that a test kills part-way.
 
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddStep } from './db';
 
 /** A new empty folder; removed by the returned function. */
 export function tempDir(prefix = 'pelmor-'): { dir: string; remove: () => void } {
@@ -33,4 +37,51 @@ export function rawRequest(
     request.on('error', reject);
     request.end();
   });
+}
+
+export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** An unprivileged user for child processes: tests run as root, which file modes do not stop. */
+export const NOBODY = { uid: 65534, gid: 65534 };
+export const runsAsRoot = process.getuid?.() === 0;
+
+// Runs one add and, at the step it is told, says so and freezes until it is killed.
+const ADD_CHILD = `
+import fs from 'node:fs';
+const [dataDir, source, name, stopAt] = process.argv.slice(1);
+const { CatalogueDb } = await import('./server/db.ts');
+const db = CatalogueDb.open(dataDir, { create: false });
+db.add(source, name, {
+  onStep(step) {
+    if (step !== stopAt) return;
+    fs.writeSync(1, step + '\\n');
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+  },
+});
+`;
+
+/** An add in a child process, frozen at `step` until `kill` ends it with SIGKILL. */
+export async function addFrozenAt(dataDir: string, source: string, name: string, step: AddStep): Promise<{ pid: number; kill: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', ADD_CHILD, dataDir, source, name, step], {
+    cwd: projectRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let stdout = '';
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      if (stdout === `${step}\n`) resolve();
+    });
+    void exited.then(() => reject(new Error(`the add ended before "${step}":\n${stdout}\n${stderr}`)));
+  });
+  return {
+    pid: child.pid ?? 0,
+    kill: async () => {
+      child.kill('SIGKILL');
+      await exited;
+    },
+  };
 }

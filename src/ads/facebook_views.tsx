@@ -11,18 +11,20 @@ import { Kcolor, withOpacity } from '../utils/colors';
 // The label's line box; while the banner is flat the label sits on the bar's top edge instead of
 // hanging below the screen's bottom, so it stays in sight.
 const AD_LABEL_LINE = 10;
+const BAR_PADDING = '0 env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)';
 
 /** The banner ad with the "AD" label over its top right corner; neither layer is clipped. */
 export function FacebookBannerBar({ placementId }: { placementId: string }) {
   return (
-    <div data-testid="banner-bar" style={{ position: 'relative', width: '100%', overflow: 'visible' }}>
+    // Padded clear of a gesture bar and the sides' insets (standalone, viewport-fit=cover).
+    <div data-testid="banner-bar" style={{ position: 'relative', width: '100%', overflow: 'visible', boxSizing: 'border-box', padding: BAR_PADDING }}>
       <FacebookBannerAd placementId={placementId} bannerSize={BANNER_320_50} keepAlive />
       <span
         data-testid="banner-ad-label"
         style={{
           position: 'absolute',
-          right: 0,
-          top: `min(0px, calc(100% - ${AD_LABEL_LINE}px))`,
+          right: 'env(safe-area-inset-right, 0px)',
+          top: `min(0px, calc(100% - ${AD_LABEL_LINE}px - env(safe-area-inset-bottom, 0px)))`,
           fontSize: 8,
           lineHeight: `${AD_LABEL_LINE}px`,
           pointerEvents: 'none',

@@ -239,6 +239,9 @@ export function Marquee({ children, style, testId, clock }: MarqueeProps) {
       ref={ref}
       dir="ltr"
       data-testid={testId}
+      // Decoration only: hidden from assistive tech and never a tab stop.
+      aria-hidden="true"
+      tabIndex={-1}
       style={{ overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none', ...style }}
     >
       {children}

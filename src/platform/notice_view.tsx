@@ -8,6 +8,8 @@ export const NOTICE_SHOW_MS = 3000;
 // Flutter's easeOutCirc.
 const EASE_OUT_CIRC = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
 
+const HIDDEN = 'translateY(calc(-100% - 20px - env(safe-area-inset-top, 0px)))';
+
 let shown = 0;
 
 export function NoticeHost() {
@@ -18,7 +20,8 @@ export function NoticeHost() {
     const el = ref.current;
     if (!head || !el) return;
     const id = ++shown;
-    const hidden = 'translateY(calc(-100% - 20px))';
+    // Out past the top inset as well, so no edge is left showing under a status bar.
+    const hidden = HIDDEN;
     const slideIn = el.animate([{ transform: hidden }, { transform: 'translateY(0)' }], {
       duration: NOTICE_SLIDE_MS,
       easing: EASE_OUT_CIRC,
@@ -50,9 +53,10 @@ export function NoticeHost() {
       data-testid="notice"
       style={{
         position: 'fixed',
-        top: 10,
-        left: 10,
-        right: 10,
+        // Clear of a status bar or notch (standalone, viewport-fit=cover).
+        top: 'calc(10px + env(safe-area-inset-top, 0px))',
+        left: 'calc(10px + env(safe-area-inset-left, 0px))',
+        right: 'calc(10px + env(safe-area-inset-right, 0px))',
         zIndex: 2000,
         padding: 16,
         borderRadius: 15,
@@ -61,7 +65,7 @@ export function NoticeHost() {
         WebkitBackdropFilter: 'blur(7px)',
         color: '#000000',
         pointerEvents: 'none',
-        transform: 'translateY(calc(-100% - 20px))',
+        transform: HIDDEN,
       }}
     >
       <div data-testid="notice-title" style={{ fontSize: 16, fontWeight: 800 }}>{head.title}</div>

@@ -64,7 +64,7 @@ export function DownloadScreen({ mod }: { mod: QuorvanModPelmor }) {
   );
 
   return (
-    <div data-screen="download" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <main data-screen="download" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div data-testid="scroll" style={{ flex: 1, minHeight: 0, overflowX: 'hidden', overflowY: 'auto' }}>
         <div
           data-testid="background"
@@ -122,6 +122,6 @@ export function DownloadScreen({ mod }: { mod: QuorvanModPelmor }) {
         </div>
       </div>
       <div style={{ flex: 'none' }}>{build.bannerAd}</div>
-    </div>
+    </main>
   );
 }

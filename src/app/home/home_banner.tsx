@@ -71,7 +71,7 @@ export function HomeBanner({ showHelp }: { showHelp: boolean }) {
         ))}
       </ButtonBase>
       {showHelp && (
-        <IconButton aria-label="Help" onClick={openHelpVideo} sx={{ position: 'absolute', right: 0, top: 24, padding: '8px' }}>
+        <IconButton aria-label="Help" onClick={openHelpVideo} sx={{ position: 'absolute', right: 'env(safe-area-inset-right, 0px)', top: 'max(24px, env(safe-area-inset-top, 0px))', padding: '8px' }}>
           <HelpIcon sx={{ fontSize: 30, color: Kcolor.white }} />
         </IconButton>
       )}

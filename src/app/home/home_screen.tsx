@@ -17,6 +17,7 @@ import { useRxList } from '../../platform/rx';
 import { useScreenSize } from '../../platform/screen';
 import { Kcolor, randomGradient, withOpacity } from '../../utils/colors';
 import { CustomeLoader } from '../widget/custome_loader';
+import { LOADING_SPINNER } from '../widget/spinner_label';
 import { HomeBanner } from './home_banner';
 import { HomeState } from './home_state';
 
@@ -50,13 +51,13 @@ export function HomeScreen() {
   return (
     <CustomeLoader
       child={
-        <div data-screen="home" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <main data-screen="home" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
           <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: BACKGROUND }}>
             <HomeBanner showHelp={false} />
             <ModList state={state} tileWidth={build.tileWidth} />
           </div>
           <div style={{ flex: 'none' }}>{build.bannerAd}</div>
-        </div>
+        </main>
       }
     />
   );
@@ -190,7 +191,7 @@ const ModEntry = memo(function ModEntry({ index, mod, version, tileWidth, onTap 
 function ListFooter({ hasMore }: { hasMore: boolean }) {
   return (
     <div data-testid="list-footer" style={{ padding: '32px 0', display: 'flex', justifyContent: 'center' }}>
-      {hasMore ? <CircularProgress sx={{ color: Kcolor.appColor }} /> : <Typography>No more data to load</Typography>}
+      {hasMore ? <CircularProgress {...LOADING_SPINNER} sx={{ color: Kcolor.appColor }} /> : <Typography>No more data to load</Typography>}
     </div>
   );
 }

@@ -26,7 +26,7 @@ export function PlayHornScreen({ mod }: { mod: QuorvanModPelmor }) {
   );
 
   return (
-    <div data-screen="playHorn" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <main data-screen="playHorn" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <div data-testid="background" style={{ position: 'absolute', inset: 0, background: build.backgroundGradient.css }} />
         <div data-testid="scroll" style={{ position: 'absolute', inset: 0, overflowX: 'hidden', overflowY: 'auto' }}>
@@ -71,6 +71,6 @@ export function PlayHornScreen({ mod }: { mod: QuorvanModPelmor }) {
         </div>
       </div>
       <div style={{ flex: 'none' }}>{build.bannerAd}</div>
-    </div>
+    </main>
   );
 }

@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Kcolor } from '../../utils/colors';
+import { LOADING_SPINNER } from '../widget/spinner_label';
 import { SplashState } from './splash_state';
 
 export function SplashScreen() {
@@ -12,7 +13,7 @@ export function SplashScreen() {
     return state;
   });
   return (
-    <div data-screen="splash" style={{ position: 'absolute', inset: 0, background: Kcolor.appColor }}>
+    <main data-screen="splash" style={{ position: 'absolute', inset: 0, background: Kcolor.appColor }}>
       <div
         style={{
           position: 'absolute',
@@ -29,8 +30,8 @@ export function SplashScreen() {
         <div style={{ height: 60 }} />
       </div>
       <div data-testid="splash-spinner-row" style={{ position: 'absolute', left: 0, right: 0, bottom: 80, display: 'flex', justifyContent: 'center' }}>
-        <CircularProgress data-testid="splash-spinner" sx={{ color: Kcolor.white }} />
+        <CircularProgress {...LOADING_SPINNER} data-testid="splash-spinner" sx={{ color: Kcolor.white }} />
       </div>
-    </div>
+    </main>
   );
 }

@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useNotifier } from '../../platform/change_notifier';
 import { Kcolor, withOpacity } from '../../utils/colors';
 import { CountProvider } from '../provider/count_provider';
+import { LOADING_SPINNER } from './spinner_label';
 
 const OVERLAY_VISIBLE = false;
 
@@ -40,7 +41,7 @@ function LoadingOverlay() {
           justifyContent: 'center',
         }}
       >
-        <CircularProgress sx={{ color: Kcolor.white }} />
+        <CircularProgress {...LOADING_SPINNER} sx={{ color: Kcolor.white }} />
         <div style={{ height: 18 }} />
         <span style={{ color: Kcolor.white }}>Data Loading...</span>
       </div>

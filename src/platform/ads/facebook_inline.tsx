@@ -188,7 +188,8 @@ export function FacebookNativeAd(props: FacebookNativeAdProps) {
   );
 }
 
-const SERVICE_LABEL_COLOR = '#90949C';
+// Dark enough for small text on the white card (5.7 : 1).
+const SERVICE_LABEL_COLOR = '#606770';
 
 function TestNativeAd({ content, look, onTap }: { content: NativeAdContent; look: FacebookNativeAdProps; onTap: () => void }) {
   const vertical = look.adType !== 'nativeAdHorizontal' && look.adType !== 'nativeBannerAd';

@@ -45,6 +45,8 @@ function FullScreenTestAd({ ad }: { ad: FullScreenAd }) {
         background: 'repeating-linear-gradient(135deg, #1b1b1b 0 24px, #262626 24px 48px)',
         border: '6px solid #ffca28',
         boxSizing: 'border-box',
+        // The stripes fill the screen; the controls and texts keep clear of a notch and gesture bar.
+        padding: 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
         fontFamily: 'system-ui, sans-serif',
         cursor: 'pointer',
         userSelect: 'none',
@@ -65,6 +67,9 @@ function FullScreenTestAd({ ad }: { ad: FullScreenAd }) {
   );
 }
 
+// The frame's amber with black text: 4.5 : 1 and more, unlike white on MUI's warning orange.
+const CLOSE_BUTTON = { bgcolor: '#ffca28', color: '#000', '&:hover': { bgcolor: '#ffb300' } } as const;
+
 function Controls({ ad }: { ad: FullScreenAd }) {
   const stop = (action: () => void) => (event: { stopPropagation(): void }) => {
     event.stopPropagation();
@@ -83,7 +88,7 @@ function Controls({ ad }: { ad: FullScreenAd }) {
         </Button>
       )}
       {ad.canClose && (
-        <Button variant="contained" color="warning" size="small" onClick={stop(ad.close)}>
+        <Button variant="contained" size="small" onClick={stop(ad.close)} sx={CLOSE_BUTTON}>
           Close ad
         </Button>
       )}

@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CatalogueDb, type AddStep } from './db';
+import { synthHorn } from './seed';
+import { addFrozenAt, tempDir } from './testing';
+
+let temp: ReturnType<typeof tempDir>;
+let dataDir: string;
+let source: string;
+beforeEach(() => {
+  temp = tempDir();
+  dataDir = path.join(temp.dir, 'data');
+  // Over 1 MiB, so that an add stopped while copying has a partial copy.
+  source = path.join(temp.dir, 'long horn.wav');
+  fs.writeFileSync(source, synthHorn('air', 30));
+  CatalogueDb.open(dataDir, { seedCount: 2 }).close();
+});
+afterEach(() => temp.remove());
+
+function reopen() {
+  const lines: string[] = [];
+  const db = CatalogueDb.open(dataDir, { create: false, log: (line) => lines.push(line) });
+  return { db, lines };
+}
+
+/** What is in the data folder, read without the service: the rows (hidden ones too) and the files. */
+function contents() {
+  const raw = new Database(path.join(dataDir, 'catalogue.sqlite'), { readonly: true });
+  try {
+    return {
+      rows: raw.prepare('SELECT id, file, pending_pid FROM mods ORDER BY id').all() as { id: number; file: string; pending_pid: number | null }[],
+      files: fs.readdirSync(path.join(dataDir, 'files')).sort(),
+      incoming: fs.readdirSync(path.join(dataDir, 'incoming')),
+      lost: fs.existsSync(path.join(dataDir, 'lost+found')) ? fs.readdirSync(path.join(dataDir, 'lost+found')) : [],
+    };
+  } finally {
+    raw.close();
+  }
+}
+
+describe('an add killed at each of its steps', () => {
+  it.each<{ step: AddStep; left: { incoming: number; hidden: number; served: boolean }; said: RegExp[] }>([
+    { step: 'copying', left: { incoming: 1, hidden: 0, served: false }, said: [/^Removed incoming\/\d+-.*\.wav, the partial copy of an add that did not finish$/] },
+    { step: 'copied', left: { incoming: 1, hidden: 0, served: false }, said: [/^Removed incoming\//] },
+    { step: 'hidden', left: { incoming: 1, hidden: 1, served: false }, said: [/^Removed incoming\//, /^Undid the unfinished add of "Killed Horn" \(mod 3\)/] },
+    { step: 'moved', left: { incoming: 0, hidden: 1, served: true }, said: [/^Undid the unfinished add of "Killed Horn" \(mod 3\): its row and killed-horn-3-[0-9a-f]{12}\.wav are removed; add it again$/] },
+    { step: 'listed', left: { incoming: 0, hidden: 0, served: true }, said: [] },
+  ])('at $step leaves no orphan after the next start', async ({ step, left, said }) => {
+    const before = contents();
+    const add = await addFrozenAt(dataDir, source, 'Killed Horn', step);
+    await add.kill();
+
+    // What the kill left, before any start has looked at it.
+    const killed = contents();
+    expect(killed.incoming).toHaveLength(left.incoming);
+    if (step === 'copying') expect(fs.statSync(path.join(dataDir, 'incoming', killed.incoming[0] ?? '')).size).toBeLessThan(fs.statSync(source).size);
+    expect(killed.rows.filter((row) => row.pending_pid !== null)).toHaveLength(left.hidden);
+    expect(killed.files.length - before.files.length).toBe(left.served ? 1 : 0);
+
+    const { db, lines } = reopen();
+    const mods = db.list();
+    db.close();
+    expect(lines).toEqual(said.map((line) => expect.stringMatching(line)));
+
+    const after = contents();
+    expect(after.incoming).toEqual([]);
+    expect(after.lost).toEqual([]);
+    expect(after.rows.every((row) => row.pending_pid === null)).toBe(true);
+    expect(after.files).toEqual(after.rows.map((row) => row.file).sort());
+    if (step === 'listed') {
+      expect(mods.map((m) => m.name)).toEqual([...before.rows.map(() => expect.any(String)), 'Killed Horn']);
+      expect(fs.readFileSync(path.join(dataDir, 'files', mods.at(-1)?.file ?? '')).equals(fs.readFileSync(source))).toBe(true);
+    } else {
+      expect(after).toEqual(before);
+    }
+  });
+});
+
+describe('the work of an add that still runs', () => {
+  it.each<AddStep>(['copying', 'moved'])('is left alone at "%s" by a start in another process, and put right once it is gone', async (step) => {
+    const before = contents();
+    const add = await addFrozenAt(dataDir, source, 'Slow Horn', step);
+    try {
+      const { db, lines } = reopen();
+      // Not listed yet, and neither removed nor moved aside.
+      expect(db.list().map((m) => m.name)).not.toContain('Slow Horn');
+      expect(db.page({ type: 'pelmor', pack: 0, from: 0, to: 30 })).toHaveLength(2);
+      db.close();
+      expect(lines).toEqual([]);
+      const during = contents();
+      expect(during.incoming.length + during.files.length).toBe(before.files.length + 1);
+      expect(during.lost).toEqual([]);
+    } finally {
+      await add.kill();
+    }
+    reopen().db.close();
+    expect(contents()).toEqual(before);
+  });
+});
+
+describe('a file in files/ that no mod names', () => {
+  it('is moved to lost+found, named in one line, and never deleted', () => {
+    // What a crash of an add before this order of steps left behind.
+    fs.writeFileSync(path.join(dataDir, 'files', 'orphan-7.wav'), 'seven');
+    fs.writeFileSync(path.join(dataDir, 'files', 'orphan-8.wav'), 'eight');
+    fs.mkdirSync(path.join(dataDir, 'lost+found'));
+    fs.writeFileSync(path.join(dataDir, 'lost+found', 'orphan-8.wav'), 'an older eight');
+    const before = contents();
+
+    const { db, lines } = reopen();
+    db.close();
+    expect(lines).toEqual(["Moved 2 file(s) of files/ that no mod names to lost+found/: orphan-7.wav, orphan-8.wav.2"]);
+    const after = contents();
+    expect(after.files).toEqual(before.files.filter((name) => !name.startsWith('orphan')));
+    expect(after.rows).toEqual(before.rows);
+    expect(fs.readFileSync(path.join(dataDir, 'lost+found', 'orphan-7.wav'), 'utf8')).toBe('seven');
+    expect(fs.readFileSync(path.join(dataDir, 'lost+found', 'orphan-8.wav'), 'utf8')).toBe('an older eight');
+    expect(fs.readFileSync(path.join(dataDir, 'lost+found', 'orphan-8.wav.2'), 'utf8')).toBe('eight');
+  });
+});

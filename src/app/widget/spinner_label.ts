@@ -1,0 +1,3 @@
+// What a spinner says to assistive tech: a progress bar named "Loading". Plain attributes, so a
+// spinner drawn by MUI or by plain markup and CSS carries the same name.
+export const LOADING_SPINNER = { role: 'progressbar', 'aria-label': 'Loading' } as const;
