@@ -2,20 +2,21 @@
 // helpers that read what the app wrote and what the simulated ad service saw.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { PAGE_PATH, startCatalogue } from '../server/app';
 import type { JournalEntry, SimulatedAdService } from '../src/platform/ads/simulated';
 
 export type Catalogue = Awaited<ReturnType<typeof startCatalogue>>;
-export type CatalogueSetup = { seedCount?: number; app?: 'dist' | 'dist-harness' };
+/** `app`: the folder of the built app it serves, under the project or an absolute path. */
+export type CatalogueSetup = { seedCount?: number; app?: 'dist' | 'dist-harness' | (string & {}) };
 
 async function start(setup: CatalogueSetup): Promise<{ catalogue: Catalogue; stop: () => Promise<void> }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'pelmor-e2e-'));
   const catalogue = await startCatalogue({
     dataDir,
     seedCount: setup.seedCount ?? 75,
-    appDirs: [join(process.cwd(), setup.app ?? 'dist-harness')],
+    appDirs: [resolve(process.cwd(), setup.app ?? 'dist-harness')],
     port: 0,
     host: '127.0.0.1',
   });

@@ -7,7 +7,8 @@ import { expect, openHarness, type Catalogue } from './fixtures';
 export const TILE = 116;
 export const CARD = 266;
 export const FOOTER_SPINNER = 104;
-export const FOOTER_TEXT = 88;
+// The footer text in the default text style: 32 + 20 (a 14 on a 20 line) + 32.
+export const FOOTER_TEXT = 84;
 
 export const list = (page: Page) => page.getByTestId('mod-list');
 export const tiles = (page: Page) => page.getByTestId('mod-tile');

@@ -26,7 +26,13 @@ describe('settings', () => {
     ['a path', { catalogueBaseUrl: 'https://catalogue.example/api' }, /without path/],
     ['no scheme', { catalogueBaseUrl: 'catalogue.example' }, /scheme and host/],
     ['a short game id', { catalogueBaseUrl: 'https://c.example', unityGameId: '12345' }, /seven decimal digits/],
-    ['a malformed placement', { catalogueBaseUrl: 'https://c.example', facebookNativePlacementId: '1_2' }, /16-digit/],
+    ['a malformed placement', { catalogueBaseUrl: 'https://c.example', facebookNativePlacementId: '1_2' }, /^FB_NATIVE_PLACEMENT_ID .*16-digit/],
+    ['a store address that is no http(s) address', { catalogueBaseUrl: 'https://c.example', storeListingUrl: 'market://details' }, /^STORE_LISTING_URL /],
+    [
+      'placements of two applications',
+      { catalogueBaseUrl: 'https://c.example', facebookBannerPlacementId: '9999222233334444_5555666677778888' },
+      /FB_BANNER_PLACEMENT_ID .*share one application id/,
+    ],
   ])('fails with a readable message for %s', (_case, override, message) => {
     restore = overrideSettings(override);
     expect(() => settings()).toThrow(message);

@@ -50,22 +50,26 @@ function check(raw: RawSettings): Settings {
   if (!/^https?:$/.test(url.protocol) || url.origin !== base) {
     throw new SettingsError(`CATALOGUE_BASE_URL must be a scheme and host without path or trailing slash, got "${base}"`);
   }
-  for (const key of ['storeListingUrl', 'helpVideoUrl'] as const) {
+  for (const [key, name] of [['storeListingUrl', 'STORE_LISTING_URL'], ['helpVideoUrl', 'HELP_VIDEO_URL']] as const) {
     if (!URL.canParse(raw[key]) || !/^https?:/.test(raw[key])) {
-      throw new SettingsError(`${key} must be an http(s) address, got "${raw[key]}"`);
+      throw new SettingsError(`${name} must be an http(s) address, got "${raw[key]}"`);
     }
   }
   if (!/^\d{7}$/.test(raw.unityGameId)) {
     throw new SettingsError(`UNITY_GAME_ID must be seven decimal digits, got "${raw.unityGameId}"`);
   }
-  const placements = [raw.facebookInterstitialPlacementId, raw.facebookBannerPlacementId, raw.facebookNativePlacementId];
-  for (const id of placements) {
+  const placements = [
+    ['FB_INTERSTITIAL_PLACEMENT_ID', raw.facebookInterstitialPlacementId],
+    ['FB_BANNER_PLACEMENT_ID', raw.facebookBannerPlacementId],
+    ['FB_NATIVE_PLACEMENT_ID', raw.facebookNativePlacementId],
+  ] as const;
+  for (const [name, id] of placements) {
     if (!/^\d{16}_\d{16}$/.test(id)) {
-      throw new SettingsError(`Audience Network placement ids are two 16-digit numbers joined by "_", got "${id}"`);
+      throw new SettingsError(`${name} must be two 16-digit numbers joined by "_", got "${id}"`);
     }
   }
-  if (new Set(placements.map((id) => id.split('_')[0])).size !== 1) {
-    throw new SettingsError('The three Audience Network placement ids must share one application id');
+  if (new Set(placements.map(([, id]) => id.split('_')[0])).size !== 1) {
+    throw new SettingsError('FB_INTERSTITIAL_PLACEMENT_ID, FB_BANNER_PLACEMENT_ID and FB_NATIVE_PLACEMENT_ID must share one application id');
   }
   return { ...raw, catalogueBaseUrl: base, fileBaseUrl: `${base}/ModBusPelmorHorn/file/` };
 }

@@ -2,8 +2,10 @@
 import './plugin_registrant';
 import { createRoot } from 'react-dom/client';
 import { UnityAdsManager } from './ads/ads';
+import { RootErrorBoundary, showSettingsFailure } from './app/failure_screens';
 import { AppShell } from './app/shell';
 import { SplashScreen } from './app/splash/splash_screen';
+import { settings } from './config';
 import { PelmorController } from './controller/pelmor_controller';
 import { container } from './platform/container';
 import { consoleLine } from './platform/log';
@@ -13,6 +15,15 @@ export function MyApp() {
 }
 
 export async function main(): Promise<void> {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root element');
+  // A malformed setting stops the app before anything starts, with a message that names it.
+  try {
+    settings();
+  } catch (error) {
+    showSettingsFailure(root, error as Error);
+    return;
+  }
   // No screen before the ad start-up has been answered; an outright rejection is logged and the
   // app starts all the same.
   try {
@@ -21,9 +32,11 @@ export async function main(): Promise<void> {
     consoleLine(`Unity Ads start-up request failed: ${String(error)}`);
   }
   container.put(new PelmorController());
-  const root = document.getElementById('root');
-  if (!root) throw new Error('index.html has no #root element');
-  createRoot(root).render(<MyApp />);
+  createRoot(root).render(
+    <RootErrorBoundary>
+      <MyApp />
+    </RootErrorBoundary>,
+  );
 }
 
 void main();

@@ -436,26 +436,120 @@ describe('a second show of a placement before the first has ended', () => {
   });
 });
 
-describe('an error raised by the show request itself', () => {
-  it.each([
-    ['showUnityInt', 'unity.show', false],
-    ['showUnityRewardedAd', 'unity.show', false],
-    ['showInterstitialAd', 'fb.interstitial.show', true],
-  ] as const)('%s fails with it: no continuation, and the caller takes no next step', async (operation, api, facebookLoaded) => {
+describe('an error raised by a request of a flow blocks no step', () => {
+  type Raising = 'unity.show INT' | 'unity.show REW' | 'unity.load' | 'fb.interstitial.show' | 'fb.interstitial.load';
+  const error = () => new PlatformException('internalError', 'Bridge down');
+  const thrown = 'PlatformException(internalError, Bridge down)';
+  const failed = (placement: string) => `Video Ad ${placement} failed: internalError Bridge down`;
+  const NOT_LOADED = 'debug: Interstial Ad not yet loaded!';
+
+  // The service's side, in request order: each request is answered, or raises when the case says
+  // so; an answered show then ends as a completed one.
+  async function serve(raises: readonly Raising[]): Promise<void> {
+    for (let request = s.pending()[0]; request; request = s.pending()[0]) {
+      const name = request.api === 'unity.show' ? `unity.show ${request.placement === INT ? 'INT' : 'REW'}` : request.api;
+      if ((raises as readonly string[]).includes(name)) {
+        await s.raise(request.index, error());
+      } else {
+        await s.answer(request.index);
+        if (request.api === 'unity.show') await s.emitUnity(request.placement!, 'complete');
+      }
+    }
+  }
+
+  it.each<[string, 'showUnityInt' | 'showUnityRewardedAd' | 'showInterstitialAd', boolean, Raising[], string[], string[]]>([
+    [
+      'an interstitial show, with an Audience Network interstitial loaded',
+      'showUnityInt', true, ['unity.show INT'],
+      [`showUnityInt: show request failed: ${thrown}`, '<next step>', '<continuation>', 'debug: onFailed', failed(INT)],
+      [`unity.show ${INT}`, 'fb.interstitial.show', `unity.load ${INT}`],
+    ],
+    [
+      'an interstitial show, with none loaded',
+      'showUnityInt', false, ['unity.show INT'],
+      [`showUnityInt: show request failed: ${thrown}`, NOT_LOADED, '<next step>', `Video Ad ${REW} completed`, '<continuation>', 'debug: onFailed', failed(INT)],
+      [`unity.show ${INT}`, `unity.show ${REW}`, `fb.interstitial.load ${FB}`, `unity.load ${REW}`, `unity.load ${INT}`],
+    ],
+    [
+      'an interstitial show and the rewarded show of its fallback',
+      'showUnityInt', false, ['unity.show INT', 'unity.show REW'],
+      [
+        `showUnityInt: show request failed: ${thrown}`, NOT_LOADED, '<next step>',
+        `showUnityRewardedAd: show request failed: ${thrown}`, failed(REW), '<continuation>', 'debug: onFailed', failed(INT),
+      ],
+      [`unity.show ${INT}`, `unity.show ${REW}`, `fb.interstitial.load ${FB}`, `unity.load ${REW}`, `unity.load ${INT}`],
+    ],
+    [
+      'an interstitial show and every load after it',
+      'showUnityInt', false, ['unity.show INT', 'unity.load'],
+      [
+        `showUnityInt: show request failed: ${thrown}`, NOT_LOADED, '<next step>',
+        `showUnityRewardedAd: loadUnityRewardedAd request failed: ${thrown}`, `Video Ad ${REW} completed`,
+        `showUnityInt: loadUnityInt request failed: ${thrown}`, '<continuation>', 'debug: onFailed', failed(INT),
+      ],
+      [`unity.show ${INT}`, `unity.show ${REW}`, `fb.interstitial.load ${FB}`, `unity.load ${REW}`, `unity.load ${INT}`],
+    ],
+    [
+      'the reload after a completed interstitial',
+      'showUnityInt', true, ['unity.load'],
+      ['<next step>', `showUnityInt: loadUnityInt request failed: ${thrown}`, '<continuation>', 'debug: onCompleted', `Video Ad ${INT} completed`],
+      [`unity.show ${INT}`, `unity.load ${INT}`],
+    ],
+    [
+      'a rewarded show',
+      'showUnityRewardedAd', true, ['unity.show REW'],
+      [`showUnityRewardedAd: show request failed: ${thrown}`, '<next step>', '<continuation>', failed(REW)],
+      [`unity.show ${REW}`, `unity.load ${REW}`],
+    ],
+    [
+      'the reload after a completed rewarded video',
+      'showUnityRewardedAd', false, ['unity.load'],
+      ['<next step>', `showUnityRewardedAd: loadUnityRewardedAd request failed: ${thrown}`, '<continuation>', `Video Ad ${REW} completed`],
+      [`unity.show ${REW}`, `unity.load ${REW}`],
+    ],
+    [
+      'the rewarded show that stands in for a missing Audience Network interstitial',
+      'showInterstitialAd', false, ['unity.show REW'],
+      ['<continuation>', NOT_LOADED, `showUnityRewardedAd: show request failed: ${thrown}`, '<next step>', failed(REW)],
+      [`unity.show ${REW}`, `fb.interstitial.load ${FB}`, `unity.load ${REW}`],
+    ],
+    [
+      'the Audience Network load after the rewarded stand-in',
+      'showInterstitialAd', false, ['fb.interstitial.load'],
+      ['<continuation>', NOT_LOADED, `showInterstitialAd: loadFacebookInterstitialAd request failed: ${thrown}`, '<next step>', `Video Ad ${REW} completed`],
+      [`unity.show ${REW}`, `fb.interstitial.load ${FB}`, `unity.load ${REW}`],
+    ],
+    [
+      'the Audience Network show',
+      'showInterstitialAd', true, ['fb.interstitial.show'],
+      [`showInterstitialAd: show request failed: ${thrown}`, '<continuation>', '<next step>'],
+      ['fb.interstitial.show'],
+    ],
+  ])('%s raising: %s is answered, its continuation and the next step run once', async (_name, operation, facebookLoaded, raises, expected, requests) => {
     if (facebookLoaded) await loadFacebookInterstitial();
+    const sentBefore = s.requests.length;
     const step = continuation();
-    const nextStep = vi.fn();
+    const nextStep = continuation('next step');
     const caller = watch(
       (async () => {
         await UnityAdsManager[operation](step);
         nextStep();
       })(),
     );
-    await s.raise(api);
-    expect(caller.state).toBe('rejected');
-    expect(caller.value).toBeInstanceOf(PlatformException);
-    expect(step).not.toHaveBeenCalled();
-    expect(nextStep).not.toHaveBeenCalled();
-    expect(lines()).toEqual([]);
+    await serve(raises);
+    expect(caller.state).toBe('resolved');
+    expect(step).toHaveBeenCalledTimes(1);
+    expect(nextStep).toHaveBeenCalledTimes(1);
+    expect(lines()).toEqual(expected);
+    expect(s.sent().slice(sentBefore)).toEqual(requests);
+    expect(s.pending()).toEqual([]);
+  });
+
+  it('a show that raises something other than a platform exception fails with the code "unknown"', async () => {
+    const step = continuation();
+    void UnityAdsManager.showUnityRewardedAd(step);
+    await s.raise('unity.show', new TypeError('channel closed'));
+    await s.answer('unity.load');
+    expect(lines()).toEqual(['showUnityRewardedAd: show request failed: TypeError: channel closed', '<continuation>', `Video Ad ${REW} failed: unknown channel closed`]);
   });
 });

@@ -6,7 +6,7 @@
 import { createElement, type ReactElement } from 'react';
 import { settings } from '../config';
 import { adBridges } from '../platform/ads';
-import type { FacebookInterstitialEvent, FacebookNativeEvent, FacebookPayload } from '../platform/ads/bridges';
+import { PlatformException, type FacebookInterstitialEvent, type FacebookNativeEvent, type FacebookPayload, type UnityShowRequest } from '../platform/ads/bridges';
 import { consoleLine, developerLog } from '../platform/log';
 import { UNITY_INIT_ERRORS, UNITY_LOAD_ERRORS, UNITY_SHOW_ERRORS, unityErrorKind } from './unity_errors';
 import { FacebookBannerBar, FacebookNativeCard } from './facebook_views';
@@ -18,6 +18,30 @@ export const INTERSTITIAL_PLACEMENT = 'Interstitial_Android';
 export const REWARDED_PLACEMENT = 'Rewarded_Android';
 
 const doNothing: Continuation = () => {};
+
+/** Waits for a request of a flow; an error it raises is written as "flow: what request failed: …". */
+async function survive(flow: string, what: string, request: () => Promise<unknown>): Promise<void> {
+  try {
+    await request();
+  } catch (error) {
+    consoleLine(`${flow}: ${what} request failed: ${String(error)}`);
+  }
+}
+
+/**
+ * Sends a Unity show request. One that the bridge rejects has been answered all the same: its
+ * failed row starts as the failure event's would, and the caller takes its next step.
+ */
+async function requestShow(flow: string, request: UnityShowRequest): Promise<void> {
+  try {
+    await adBridges().unity.showVideoAd(request);
+  } catch (error) {
+    consoleLine(`${flow}: show request failed: ${String(error)}`);
+    const code = error instanceof PlatformException ? error.code : 'unknown';
+    const message = error instanceof Error ? error.message : String(error);
+    request.onFailed(request.placementId, code, message);
+  }
+}
 
 export class UnityAdsManager {
   private constructor() {}
@@ -77,21 +101,26 @@ export class UnityAdsManager {
   };
 
   // ---- Full-screen flows ----
+  //
+  // No ad error stops a step. A show request that the bridge rejects outright is written as one
+  // line and then handled as the placement's failure event, with the error's code and message; a
+  // load that a row waits for and that is rejected is written as one line, and the row goes on.
 
   /** Completes when the bridge has answered the show request; the continuation runs at the ad's end. */
   static async showUnityInt(continuation: Continuation): Promise<void> {
-    await adBridges().unity.showVideoAd({
+    const reload = () => survive('showUnityInt', 'loadUnityInt', UnityAdsManager.loadUnityInt);
+    await requestShow('showUnityInt', {
       placementId: INTERSTITIAL_PLACEMENT,
       onStart: (placement) => consoleLine(`Video Ad ${placement} started`),
       onClick: (placement) => consoleLine(`Video Ad ${placement} click`),
       onComplete: async (placement) => {
-        await UnityAdsManager.loadUnityInt();
+        await reload();
         continuation();
         developerLog('onCompleted');
         consoleLine(`Video Ad ${placement} completed`);
       },
       onSkipped: async (placement) => {
-        await UnityAdsManager.loadUnityInt();
+        await reload();
         continuation();
         developerLog('onskipped');
         consoleLine(`Video Ad ${placement} skipped`);
@@ -99,7 +128,7 @@ export class UnityAdsManager {
       onFailed: async (placement, code, message) => {
         // A failed interstitial falls back to the other full-screen ads before its reload.
         await UnityAdsManager.showInterstitialAd(doNothing);
-        await UnityAdsManager.loadUnityInt();
+        await reload();
         continuation();
         developerLog('onFailed');
         consoleLine(`Video Ad ${placement} failed: ${unityErrorKind(UNITY_SHOW_ERRORS, code)} ${message}`);
@@ -109,22 +138,23 @@ export class UnityAdsManager {
 
   /** As `showUnityInt`, for the rewarded video: no fallback and no developer-log lines. */
   static async showUnityRewardedAd(continuation: Continuation): Promise<void> {
-    await adBridges().unity.showVideoAd({
+    const reload = () => survive('showUnityRewardedAd', 'loadUnityRewardedAd', UnityAdsManager.loadUnityRewardedAd);
+    await requestShow('showUnityRewardedAd', {
       placementId: REWARDED_PLACEMENT,
       onStart: (placement) => consoleLine(`Video Ad ${placement} started`),
       onClick: (placement) => consoleLine(`Video Ad ${placement} click`),
       onComplete: async (placement) => {
-        await UnityAdsManager.loadUnityRewardedAd();
+        await reload();
         continuation();
         consoleLine(`Video Ad ${placement} completed`);
       },
       onSkipped: async (placement) => {
-        await UnityAdsManager.loadUnityRewardedAd();
+        await reload();
         continuation();
         consoleLine(`Video Ad ${placement} skipped`);
       },
       onFailed: async (placement, code, message) => {
-        await UnityAdsManager.loadUnityRewardedAd();
+        await reload();
         continuation();
         consoleLine(`Video Ad ${placement} failed: ${unityErrorKind(UNITY_SHOW_ERRORS, code)} ${message}`);
       },
@@ -137,7 +167,8 @@ export class UnityAdsManager {
    */
   static async showInterstitialAd(continuation: Continuation): Promise<void> {
     if (UnityAdsManager.isFacebookInterstitialLoaded) {
-      await adBridges().facebook.showInterstitialAd({ delay: 0 });
+      // A rejected show counts as one the service did not carry out.
+      await survive('showInterstitialAd', 'show', () => adBridges().facebook.showInterstitialAd({ delay: 0 }));
       continuation();
       return;
     }
@@ -145,7 +176,7 @@ export class UnityAdsManager {
     void UnityAdsManager.showUnityRewardedAd(doNothing);
     continuation();
     developerLog('Interstial Ad not yet loaded!');
-    await UnityAdsManager.loadFacebookInterstitialAd();
+    await survive('showInterstitialAd', 'loadFacebookInterstitialAd', UnityAdsManager.loadFacebookInterstitialAd);
   }
 
   // ---- Inline views ----

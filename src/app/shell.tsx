@@ -14,7 +14,14 @@ import '../platform/platform.css';
 export const APP_TITLE = 'Pelmor Mod Bus';
 
 // One theme from the blue swatch, used for the dark mode too, so the system setting changes nothing.
-export const appTheme = createTheme({ palette: { primary: blue } });
+// Labels stand as written, and the default text style is the toolkit's 14 (on a 20 line).
+export const appTheme = createTheme({
+  palette: { primary: blue },
+  typography: {
+    button: { textTransform: 'none' },
+    body1: { fontSize: '0.875rem', lineHeight: 20 / 14 },
+  },
+});
 
 /** Shows the app with `first` as its first page (unless pages are already on the stack). */
 export function AppShell({ first }: { first: ComponentType<object> }) {

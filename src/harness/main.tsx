@@ -10,6 +10,7 @@
 import '../plugin_registrant';
 import { createRoot } from 'react-dom/client';
 import { UnityAdsManager } from '../ads/ads';
+import { RootErrorBoundary } from '../app/failure_screens';
 import { AppShell } from '../app/shell';
 import { PelmorController } from '../controller/pelmor_controller';
 import { container } from '../platform/container';
@@ -45,7 +46,11 @@ async function mount(): Promise<void> {
   if (params.get('stub') === '1') nav.push(StubPage, {});
   if ('screen' in view) nav.push(view.screen, view.props);
   else nav.push(() => <div data-screen="harness" style={{ position: 'absolute', inset: 0 }}>{view.element}</div>, {});
-  root.render(<AppShell first={StubPage} />);
+  root.render(
+    <RootErrorBoundary>
+      <AppShell first={StubPage} />
+    </RootErrorBoundary>,
+  );
 }
 
 void mount();

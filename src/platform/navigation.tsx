@@ -1,7 +1,9 @@
 // Stack navigation: pages and modal dialogs are routes on one stack, tied to the browser history
-// so that the phone's back action (history back) closes the top route. Covered pages stay
-// mounted, keeping their state and scroll offsets, and are inert.
-import { useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+// so that the phone's back action (history back) closes the top route, whatever its kind. The
+// stack order is the drawing order. Covered routes stay mounted, keeping their state and scroll
+// offsets, and are inert. A layer above every route (a full-screen ad) can hold the back action
+// for itself while it is up, with a history entry of its own.
+import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import { Rx } from './rx';
 
@@ -12,12 +14,18 @@ type PageRoute = { kind: 'page'; key: number; screen: Screen; props: object };
 type DialogRoute = { kind: 'dialog'; key: number; content: (close: (value?: unknown) => void) => ReactNode; resolve: (value: unknown) => void };
 type Route = PageRoute | DialogRoute;
 
-type HistoryState = { pelmorRoute: number };
+type HistoryState = { pelmorRoute: number } | { pelmorHeld: true };
 
 function routeIndexOf(state: unknown): number {
-  const value = (state as Partial<HistoryState> | null)?.pelmorRoute;
+  const value = (state as { pelmorRoute?: unknown } | null)?.pelmorRoute;
   return typeof value === 'number' ? value : -1;
 }
+
+function isHeldEntry(state: unknown): boolean {
+  return (state as { pelmorHeld?: unknown } | null)?.pelmorHeld === true;
+}
+
+const HELD: HistoryState = { pelmorHeld: true };
 
 export class Navigator {
   readonly routes = new Rx<readonly Route[]>([]);
@@ -25,6 +33,13 @@ export class Navigator {
   private history: History | undefined;
   // Traversals this navigator started itself; their popstate events are already reflected.
   private ownTraversals = 0;
+  // Where the history stands: the route of the current entry (or of the one under the holding
+  // layer's entry), and whether that layer's entry is the current one. The history is brought
+  // to the stack by `syncHistory`, never while a traversal of ours is under way.
+  private entryRoute = 0;
+  private heldOnTop = false;
+  // The layer that holds the back action.
+  private holder: { onBack: () => void } | undefined;
 
   /** Pushes a page, unless the top page already shows the same screen. Returns whether it did. */
   push<P extends object>(screen: ComponentType<P>, props: P): boolean {
@@ -35,28 +50,20 @@ export class Navigator {
 
   /** Replaces the whole stack with one page. */
   offAll<P extends object>(screen: ComponentType<P>, props: P): void {
-    const depth = this.routes.value.length - 1;
     for (const route of this.routes.value) if (route.kind === 'dialog') route.resolve(undefined);
     this.routes.value = [{ kind: 'page', key: this.nextKey++, screen, props }];
-    if (!this.history) return;
-    if (depth > 0) {
-      this.ownTraversals++;
-      this.history.go(-depth);
-    }
+    this.syncHistory();
   }
 
   /** Closes the top route; on the bottom page the back action leaves the app. */
   pop(): void {
     const routes = this.routes.value;
     if (routes.length <= 1) {
-      this.history?.back();
+      this.history?.go(-1 - this.entryRoute - (this.heldOnTop ? 1 : 0));
       return;
     }
     this.removeAbove(routes.length - 2);
-    if (this.history) {
-      this.ownTraversals++;
-      this.history.back();
-    }
+    this.syncHistory();
   }
 
   /** Shows a modal dialog as a route; resolves with the value it was closed with. */
@@ -80,11 +87,24 @@ export class Navigator {
       const route = routes[index] as DialogRoute;
       this.removeAbove(index - 1);
       route.resolve(value);
-      if (this.history) {
-        this.ownTraversals++;
-        this.history.back();
-      }
+      this.syncHistory();
     }
+  }
+
+  /**
+   * Gives the back action to a layer above every route until the returned function is called:
+   * it takes a history entry of its own, each back calls `onBack` and leaves the routes as they
+   * are, and the entry goes when the layer lets go.
+   */
+  holdBack(onBack: () => void): () => void {
+    const holder = { onBack };
+    this.holder = holder;
+    this.syncHistory();
+    return () => {
+      if (this.holder !== holder) return;
+      this.holder = undefined;
+      this.syncHistory();
+    };
   }
 
   topPage(): PageRoute | undefined {
@@ -96,8 +116,11 @@ export class Navigator {
   attachHistory(win: Window): () => void {
     this.history = win.history;
     win.history.replaceState({ pelmorRoute: 0 } satisfies HistoryState, '');
+    this.entryRoute = 0;
+    this.heldOnTop = false;
+    this.ownTraversals = 0;
     // Routes pushed before the history was attached get their entries now.
-    for (let i = 1; i < this.routes.value.length; i++) win.history.pushState({ pelmorRoute: i }, '');
+    this.syncHistory();
     const onPopState = (event: PopStateEvent) => this.onPopState(event.state);
     win.addEventListener('popstate', onPopState);
     return () => {
@@ -107,26 +130,65 @@ export class Navigator {
   }
 
   private onPopState(state: unknown): void {
+    const index = routeIndexOf(state);
+    const held = isHeldEntry(state);
     if (this.ownTraversals > 0) {
       this.ownTraversals--;
-      if (this.ownTraversals === 0) this.history?.replaceState({ pelmorRoute: this.routes.value.length - 1 }, '');
+      if (index >= 0) this.entryRoute = index;
+      this.heldOnTop = held;
+      if (this.ownTraversals === 0) this.syncHistory();
       return;
     }
-    const index = routeIndexOf(state);
-    const top = this.routes.value.length - 1;
+    if (held) {
+      // Forward onto a holding layer's entry: kept while it holds, else stepped back over.
+      this.heldOnTop = true;
+      this.syncHistory();
+      return;
+    }
     if (index < 0) return;
-    if (index > top) {
-      // A forward move to a route that is gone: step back to where the stack is.
-      this.ownTraversals++;
-      this.history?.go(top - index);
+    const wasHeld = this.heldOnTop;
+    this.entryRoute = index;
+    this.heldOnTop = false;
+    const holder = this.holder;
+    if (holder && wasHeld) {
+      // The back action belongs to the layer: the routes stay, and their entries come back.
+      this.syncHistory();
+      holder.onBack();
       return;
     }
-    this.removeAbove(index);
+    if (index < this.routes.value.length - 1) this.removeAbove(index);
+    // A forward move to a route that is gone steps back to where the stack is.
+    this.syncHistory();
   }
 
   private add(route: Route): void {
     this.routes.value = [...this.routes.value, route];
-    this.history?.pushState({ pelmorRoute: this.routes.value.length - 1 } satisfies HistoryState, '');
+    this.syncHistory();
+  }
+
+  /** Brings the history to the stack: one entry per route, then the holding layer's entry. */
+  private syncHistory(): void {
+    const history = this.history;
+    if (!history || this.ownTraversals > 0) return;
+    const top = this.routes.value.length - 1;
+    if (this.entryRoute > top || (this.heldOnTop && !this.holder)) {
+      // Back to the top route's entry; the rest is done when the traversal has landed.
+      const steps = Math.min(this.entryRoute, top) - this.entryRoute - (this.heldOnTop ? 1 : 0);
+      this.ownTraversals++;
+      history.go(steps);
+      return;
+    }
+    for (let i = this.entryRoute + 1; i <= top; i++) {
+      // The holding layer's entry stays the newest one.
+      if (this.heldOnTop) history.replaceState({ pelmorRoute: i } satisfies HistoryState, '');
+      else history.pushState({ pelmorRoute: i } satisfies HistoryState, '');
+      this.heldOnTop = false;
+      this.entryRoute = i;
+    }
+    if (this.holder && !this.heldOnTop) {
+      history.pushState(HELD, '');
+      this.heldOnTop = true;
+    }
   }
 
   private removeAbove(index: number): void {
@@ -140,12 +202,15 @@ export class Navigator {
 /** The app's one navigator. */
 export const nav = new Navigator();
 
-/** Draws every route of the stack: pages layered bottom to top, dialogs above them. */
+/**
+ * Draws every route of the stack in stack order: each is drawn above every route below it,
+ * whatever its kind, and only the top route takes input.
+ */
 export function NavigatorView({ navigator = nav, history = true }: { navigator?: Navigator; history?: boolean }) {
   const routes = useSyncExternalStore(navigator.routes.subscribe, () => navigator.routes.value);
   useEffect(() => (history ? navigator.attachHistory(window) : undefined), [navigator, history]);
   const topPageKey = navigator.topPage()?.key;
-  const hasDialog = routes[routes.length - 1]?.kind === 'dialog';
+  const last = routes.length - 1;
   return (
     <>
       {routes.map((route, i) =>
@@ -154,17 +219,31 @@ export function NavigatorView({ navigator = nav, history = true }: { navigator?:
             key={route.key}
             className={i === 0 ? 'pelmor-page' : 'pelmor-page pelmor-page-pushed'}
             data-page-key={route.key}
-            inert={route.key !== topPageKey || hasDialog}
+            style={{ zIndex: i }}
+            inert={i !== last}
             aria-hidden={route.key !== topPageKey}
           >
             <route.screen {...route.props} />
           </div>
         ) : (
-          <Dialog key={route.key} open onClose={() => navigator.closeDialog(route.key)}>
-            {route.content((value) => navigator.closeDialog(route.key, value))}
-          </Dialog>
+          <DialogLayer key={route.key} route={route} navigator={navigator} zIndex={i} top={i === last} />
         ),
       )}
     </>
+  );
+}
+
+// A dialog drawn in its own layer at its place in the stack, so a page pushed after it covers it.
+// The layer is the dialog's container, so the dialog hides nothing outside it from assistive tech.
+function DialogLayer({ route, navigator, zIndex, top }: { route: DialogRoute; navigator: Navigator; zIndex: number; top: boolean }) {
+  const [layer, setLayer] = useState<HTMLDivElement | null>(null);
+  return (
+    <div ref={setLayer} className="pelmor-dialog-layer" data-dialog-key={route.key} style={{ zIndex }} inert={!top}>
+      {layer && (
+        <Dialog container={layer} open disableEnforceFocus={!top} onClose={() => navigator.closeDialog(route.key)}>
+          {route.content((value) => navigator.closeDialog(route.key, value))}
+        </Dialog>
+      )}
+    </div>
   );
 }

@@ -565,13 +565,12 @@ describe('HomeState.onTapFun', () => {
     expect((top?.props as { mod: QuorvanModPelmor }).mod).toBe(controller.items.at(2));
   });
 
-  it('pushes nothing when the ad request raises', async () => {
+  it('opens the preview all the same when the ad request raises', async () => {
     const { state, controller } = setUp();
     controller.items.addAll(mods(1));
     const tap = state.onTapFun(0);
-    const outcome = expect(tap).rejects.toThrow('Rejected by the scripted bridge');
     await bridges.raise('unity.show');
-    await outcome;
-    expect(nav.topPage()).toBeUndefined();
+    await tap;
+    expect(nav.topPage()?.screen).toBe(PlayHornScreen);
   });
 });

@@ -57,4 +57,9 @@ export class PlatformException extends Error {
   constructor(readonly code: string, message: string) {
     super(message);
   }
+
+  // As the phone plug-ins print it, so a log line names the code as well as the message.
+  override toString(): string {
+    return `PlatformException(${this.code}, ${this.message})`;
+  }
 }

@@ -3,9 +3,10 @@
 // It must never pass for the app: a striped "TEST AD" frame, the service and placement by name.
 // Only the Unity interstitial offers "Skip", as the real one does; the rewarded video and the
 // Audience Network interstitial run their countdown out before "Close ad" appears.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import Button from '@mui/material/Button';
+import { nav } from '../navigation';
 import { simulatedAdService } from './index';
 import type { FullScreenAd, FullScreenFormat } from './simulated';
 
@@ -20,6 +21,24 @@ const TITLES: Record<FullScreenFormat, string> = {
 export function AdOverlayHost() {
   const service = simulatedAdService();
   const ad = useSyncExternalStore(service.watchFullScreenAd, () => service.fullScreenAd);
+  // A full-screen ad is its own window on a phone: while one is up, the back action is its own.
+  useEffect(() => {
+    let release: (() => void) | undefined;
+    const follow = () => {
+      if (service.fullScreenAd && !release) {
+        release = nav.holdBack(() => service.fullScreenAd?.back());
+      } else if (!service.fullScreenAd && release) {
+        release();
+        release = undefined;
+      }
+    };
+    follow();
+    const unwatch = service.watchFullScreenAd(follow);
+    return () => {
+      unwatch();
+      release?.();
+    };
+  }, [service]);
   if (!ad || typeof document === 'undefined') return null;
   // On <body> itself, so a dialog that was open before the ad does not hide it from assistive tech.
   return createPortal(<FullScreenTestAd ad={ad} />, document.body);

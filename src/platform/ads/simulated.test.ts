@@ -54,6 +54,19 @@ describe('simulated full-screen ad', () => {
     expect(service.fullScreenAd).toBeUndefined();
   });
 
+  it.each([
+    ['Interstitial_Android', 0, ['skip']],
+    ['Interstitial_Android', 2000, ['complete']],
+    ['Rewarded_Android', 0, []],
+    ['Rewarded_Android', 2000, ['complete']],
+  ])('the back action on %s after %i ms does what the button on offer does: %j', async (placement, wait, expected) => {
+    const { service, ends } = await showUp({ adSeconds: 2 }, placement);
+    await vi.advanceTimersByTimeAsync(wait);
+    service.fullScreenAd!.back();
+    expect(ends).toEqual(expected);
+    expect(service.fullScreenAd === undefined).toBe(expected.length > 0);
+  });
+
   it('starts a fractional countdown with the rest of a second', async () => {
     const { views } = await showUp({ adSeconds: 1.5 }, 'Interstitial_Android');
     await vi.advanceTimersByTimeAsync(500);

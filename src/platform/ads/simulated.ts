@@ -334,6 +334,11 @@ export class SimulatedAdService {
         click: () => {
           if (up) reports.clicked();
         },
+        // The back action does what the button on offer does, and nothing before one is.
+        back: () => {
+          if (up && skippable && msLeft > 0) finish('skip');
+          else if (up && msLeft <= 0) finish('close');
+        },
       });
     };
     // Whole seconds of the countdown tick on the second; a fractional rest comes first.
@@ -379,6 +384,8 @@ export type FullScreenAd = {
   close(): void;
   /** A tap on the ad itself. */
   click(): void;
+  /** The phone's back action while the ad is up: "Skip" or "Close ad" if offered, else nothing. */
+  back(): void;
 };
 
 type ShowReports = { started(): void; clicked(): void; ended(how: 'close' | 'skip'): void };

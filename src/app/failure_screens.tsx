@@ -1,0 +1,65 @@
+// What the app shows instead of a blank page when it cannot go on: a malformed setting found at
+// start, or an error while drawing. Plain text on the app's colour, with nothing from the toolkit,
+// so it draws whatever else is broken.
+import { Component, type CSSProperties, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { consoleLine } from '../platform/log';
+import { Kcolor } from '../utils/colors';
+
+const SCREEN: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  zIndex: 10000,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 16,
+  padding: 24,
+  boxSizing: 'border-box',
+  background: Kcolor.appColor,
+  color: Kcolor.white,
+  fontFamily: 'system-ui, sans-serif',
+  fontSize: 16,
+  textAlign: 'center',
+};
+
+/** The app stops at start: the message that names the setting, on the screen and in the console. */
+export function showSettingsFailure(root: HTMLElement, error: Error): void {
+  consoleLine(String(error));
+  createRoot(root).render(
+    <div role="alert" data-screen="settingsFailure" style={SCREEN}>
+      <strong>The app cannot start: a setting is malformed.</strong>
+      <p style={{ margin: 0 }}>{error.message}</p>
+    </div>,
+  );
+}
+
+/** At the root: an error while drawing shows a short message with "Reload" instead of a blank page. */
+export class RootErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    consoleLine(`The app stopped on an error while drawing: ${error instanceof Error && error.stack ? error.stack : String(error)}`);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div role="alert" data-screen="drawFailure" style={SCREEN}>
+        <p style={{ margin: 0 }}>Something went wrong.</p>
+        <button
+          type="button"
+          onClick={() => location.reload()}
+          style={{ font: 'inherit', fontWeight: 700, color: Kcolor.appColor, background: Kcolor.white, border: 0, borderRadius: 4, padding: '8px 24px' }}
+        >
+          Reload
+        </button>
+      </div>
+    );
+  }
+}
