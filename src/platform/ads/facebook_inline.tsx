@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { FacebookNativeListener, FacebookPayload } from './bridges';
 import { useNativeAdSlot } from './native_cache';
+// eslint-disable-next-line import-x/no-cycle -- the inline ad types move to bridges.ts with the ads split
 import { simulatedInlineBackend } from './simulated_inline';
 
 export type BannerSize = { width: number; height: number };

@@ -3,6 +3,7 @@
 // after the answer time, and its events (loaded or error, then the impression; clicked on a tap)
 // follow one answer time apart.
 import type { FacebookPayload } from './bridges';
+// eslint-disable-next-line import-x/no-cycle -- the inline ad types move to bridges.ts with the ads split
 import type {
   BannerAdContent,
   BannerLoadRequest,
