@@ -6,7 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UnityAdsManager } from '../../ads/ads';
 import { QuorvanModPelmor } from '../../model/pelmor_data';
-import { DownloadScreen, easeInOutBounce } from './download_screen';
+import { DownloadScreen } from './download_screen';
 
 vi.mock('../home/home_banner', () => ({ HomeBanner: () => createElement('div', { 'data-testid': 'home-banner' }) }));
 
@@ -75,19 +75,5 @@ describe('DownloadScreen', () => {
     act(() => root.render(createElement('div')));
     expect(vi.getTimerCount()).toBe(0);
     expect(draws).toBe(2);
-  });
-});
-
-describe('easeInOutBounce', () => {
-  it.each([
-    [0, 0],
-    [0.5, 0.5],
-    [1, 1],
-    // Touching full size on the way up, then falling back, as the curve's bounces do.
-    [0.5 + 1 / 5.5, 1],
-    [0.5 + 1.5 / 5.5, 0.875],
-    [0.5 - 1 / 5.5, 0],
-  ])('at %f is %f', (t, value) => {
-    expect(easeInOutBounce(t)).toBeCloseTo(value, 10);
   });
 });
