@@ -9,9 +9,10 @@ import { NavigatorView, nav } from '../platform/navigation';
 import { NoticeHost } from '../platform/notice_view';
 import { AdOverlayHost } from '../platform/ads/overlay';
 import { CountProvider } from './provider/count_provider';
+import { TEXTS } from '../texts';
 import '../platform/platform.css';
 
-export const APP_TITLE = 'Pelmor Mod Bus';
+export const APP_TITLE = TEXTS.appTitle;
 
 // One theme from the blue swatch, used for the dark mode too, so the system setting changes nothing.
 // Labels stand as written, and the default text style is the toolkit's 14 (on a 20 line).

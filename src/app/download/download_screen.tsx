@@ -11,6 +11,7 @@ import { Kcolor } from '../../utils/colors';
 import { HomeBanner } from '../home/home_banner';
 import { Gap, PILL, buildModScreen } from '../widget/mod_screen_build';
 import { DownloadState } from './download_state';
+import { TEXTS } from '../../texts';
 
 export const GROW_MS = 3000;
 
@@ -112,7 +113,7 @@ export function DownloadScreen({ mod }: { mod: QuorvanModPelmor }) {
                       justifyContent: 'center',
                     }}
                   >
-                    <span style={{ color: Kcolor.black, fontSize: 25, fontWeight: 700, whiteSpace: 'nowrap' }}>Download</span>
+                    <span style={{ color: Kcolor.black, fontSize: 25, fontWeight: 700, whiteSpace: 'nowrap' }}>{TEXTS.download}</span>
                   </div>
                 </CardActionArea>
               </Card>

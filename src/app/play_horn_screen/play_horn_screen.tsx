@@ -10,6 +10,7 @@ import { useScreenSize } from '../../platform/screen';
 import { HomeBanner } from '../home/home_banner';
 import { Gap, PILL, buildModScreen } from '../widget/mod_screen_build';
 import { PlayHornState } from './play_horn_state';
+import { TEXTS } from '../../texts';
 
 
 export function PlayHornScreen({ mod }: { mod: QuorvanModPelmor }) {
@@ -36,7 +37,7 @@ export function PlayHornScreen({ mod }: { mod: QuorvanModPelmor }) {
             {build.nativeAd}
             <Gap height={build.gap} />
             <ButtonBase
-              aria-label="Play horn"
+              aria-label={TEXTS.labels.playHorn}
               onClick={() => void state.onTapHorn()}
               sx={{ flex: 'none', width: build.picture.width, height: build.picture.height }}
             >
@@ -49,7 +50,7 @@ export function PlayHornScreen({ mod }: { mod: QuorvanModPelmor }) {
             </ButtonBase>
             <Gap height={build.beforeButton} />
             <Card elevation={20} sx={{ flex: 'none', borderRadius: PILL }}>
-              <CardActionArea aria-label="Next" onClick={() => void state.onTapForward()} sx={{ borderRadius: PILL }}>
+              <CardActionArea aria-label={TEXTS.labels.next} onClick={() => void state.onTapForward()} sx={{ borderRadius: PILL }}>
                 <div
                   data-testid="forward-box"
                   style={{
