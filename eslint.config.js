@@ -1,8 +1,11 @@
 // Lint, including the rules that keep the architecture honest: browser APIs that a phone shell
-// would replace are reached only through src/platform/, and src/platform/ imports nothing of the app.
+// would replace are reached only through src/platform/, src/platform/ imports nothing of the app,
+// and no module imports itself through others.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 
 const platformOnly = [
@@ -19,6 +22,17 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver()],
+    },
+    // Type-only imports count: a circle through types still ties the two files together.
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -1,15 +1,19 @@
-// The catalogue service under load on loopback: the page endpoint against a static file of the
-// same bytes from the same process (what the endpoint costs over just sending bytes), then a
-// burst of malformed and hostile requests, after which the service must still answer correctly.
+// The catalogue service under load on loopback: the page endpoint against a bare node:http server
+// sending the same bytes (what the endpoint costs over just sending bytes), a mod file fetched
+// whole and revalidated by its ETag, then a burst of malformed and hostile requests, after which
+// the service must still answer correctly.
 // The service runs in a child process, so that the load generator does not share its CPU.
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import { createRequire } from 'node:module';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { FILE_PREFIX, PAGE_PATH, startCatalogue } from '../server/app';
 
 type Request = {
@@ -34,46 +38,92 @@ type Autocannon = (opts: {
   timeout?: number;
   sampleInt?: number;
   method?: string;
+  headers?: Record<string, string>;
   requests?: Request[];
 }) => Promise<Result>;
 
 // autocannon ships no types; this is the part of its API used here.
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-const SECONDS = 5;
-const CONNECTIONS = 10;
+const ROUNDS = 3;
+const ROUND_SECONDS = 2;
+const CONNECTIONS = 50;
+// The hostile burst keeps its own, smaller crowd: it is about answers, not speed.
+const BAD_CONNECTIONS = 10;
 const BAD_PER_KIND = 200;
 const PAGE = `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`;
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 const row = (cells: string[], widths: number[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
 
-async function pageVersusStatic(url: string, pageBytes: number): Promise<void> {
-  const page = { url: url + PAGE, connections: CONNECTIONS, method: 'POST' };
-  const file = { url: `${url}/page.json`, connections: CONNECTIONS, method: 'GET' };
-  // A short warm-up each, so that neither run pays for the JIT.
-  await autocannon({ ...page, duration: 1 });
-  await autocannon({ ...file, duration: 1 });
-  const endpoint = await autocannon({ ...page, duration: SECONDS });
-  const staticFile = await autocannon({ ...file, duration: SECONDS });
+type Runner = { name: string; url: string; method: string; headers?: Record<string, string> };
+type Figures = { perSecond: number; p50: number; p99: number; failures: number; statuses: Set<string> };
 
-  const widths = [26, 10, 9, 9];
-  console.log(`\nCatalogue page vs static file: same ${fmt(pageBytes)}-byte body, ${CONNECTIONS} connections, ${SECONDS} s each`);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+/**
+ * Runs each in turn, ROUNDS times over, so that a change in the machine's load (it is shared)
+ * falls on all of them alike: the mean of the rounds' requests per second, the median of their
+ * latencies.
+ */
+async function measure(runners: Runner[]): Promise<Figures[]> {
+  const opts = (r: Runner) => ({ url: r.url, connections: CONNECTIONS, method: r.method, headers: r.headers });
+  // A short warm-up each, so that no run pays for the JIT.
+  for (const r of runners) await autocannon({ ...opts(r), duration: 1 });
+  const rounds: Result[][] = runners.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, r] of runners.entries()) rounds[i]?.push(await autocannon({ ...opts(r), duration: ROUND_SECONDS }));
+  }
+  return rounds.map((results) => ({
+    perSecond: results.reduce((n, r) => n + r.requests.average, 0) / results.length,
+    p50: median(results.map((r) => r.latency.p50)),
+    p99: median(results.map((r) => r.latency.p99)),
+    failures: results.reduce((n, r) => n + r.errors + r.timeouts, 0),
+    statuses: new Set(results.flatMap((r) => Object.keys(r.statusCodeStats))),
+  }));
+}
+
+/** Prints the runs side by side, then each pair [label, i, j] as run i over run j. */
+function table(title: string, runners: Runner[], figures: Figures[], expected: string[], pairs: [string, number, number][]): void {
+  const widths = [34, 10, 9, 9];
+  console.log(`\n${title}, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_SECONDS} s each`);
   // autocannon measures latency in whole milliseconds.
   console.log(row(['', 'req/s', 'p50 ms', 'p99 ms'], widths));
-  for (const [name, r] of [['page endpoint (POST)', endpoint], ['static JSON file (GET)', staticFile]] as const) {
-    console.log(row([name, fmt(r.requests.average), fmt(r.latency.p50), fmt(r.latency.p99)], widths));
+  runners.forEach((r, i) => {
+    const f = figures[i];
+    if (f) console.log(row([r.name, fmt(f.perSecond), fmt(f.p50), fmt(f.p99)], widths));
+  });
+  const ratio = (x: number, y: number) => (y > 0 ? `${fmt(x / y, 2)}x` : 'n/a');
+  for (const [label, i, j] of pairs) {
+    const [a, b] = [figures[i], figures[j]];
+    if (a && b) console.log(row([label, ratio(a.perSecond, b.perSecond), ratio(a.p50, b.p50), ratio(a.p99, b.p99)], widths));
   }
-  const ratio = (a: number, b: number) => (b > 0 ? `${fmt(a / b, 2)}x` : 'n/a');
-  console.log(
-    row(
-      ['page / static', ratio(endpoint.requests.average, staticFile.requests.average), ratio(endpoint.latency.p50, staticFile.latency.p50), ratio(endpoint.latency.p99, staticFile.latency.p99)],
-      widths,
-    ),
-  );
-  const failures = endpoint.errors + endpoint.timeouts + staticFile.errors + staticFile.timeouts;
-  const non200 = [endpoint, staticFile].flatMap((r) => Object.keys(r.statusCodeStats).filter((s) => s !== '200'));
-  if (failures || non200.length) console.log(`  (errors or timeouts: ${failures}; other statuses: ${non200.join(', ') || 'none'})`);
+  const failures = figures.reduce((n, f) => n + f.failures, 0);
+  const other = figures.flatMap((f, i) => [...f.statuses].filter((s) => s !== expected[i]));
+  if (failures || other.length) console.log(`  (errors or timeouts: ${failures}; unexpected statuses: ${other.join(', ') || 'none'})`);
+}
+
+async function pageVersusBare(served: Served): Promise<void> {
+  const runners: Runner[] = [
+    { name: 'page endpoint (POST)', url: served.url + PAGE, method: 'POST' },
+    { name: 'bare node:http, same bytes', url: served.bareUrl + PAGE, method: 'POST' },
+    // Where the framework alone stands: one route, no hooks, the same bytes.
+    { name: 'bare Fastify route, same bytes', url: served.fastifyUrl + PAGE, method: 'POST' },
+  ];
+  table(`Catalogue page vs bare node:http: same ${fmt(served.pageBytes)}-byte answer`, runners, await measure(runners), ['200', '200', '200'], [
+    ['page endpoint / node:http', 0, 1],
+    ['Fastify route / node:http', 2, 1],
+  ]);
+}
+
+async function fileConditional(served: Served): Promise<void> {
+  const url = `${served.url}${FILE_PREFIX}${served.hornFile}`;
+  const runners: Runner[] = [
+    { name: 'mod file (GET)', url, method: 'GET' },
+    { name: 'mod file, If-None-Match (GET)', url, method: 'GET', headers: served.etag ? { 'if-none-match': served.etag } : undefined },
+  ];
+  const title = `Mod file: ${fmt(served.hornBytes)} bytes, then revalidated by its ETag (${served.etag ?? 'none sent'})`;
+  table(title, runners, await measure(runners), ['200', served.etag ? '304' : '200'], [['with / without If-None-Match', 1, 0]]);
 }
 
 function hostileRequests(hornFile: string): [string, Request][] {
@@ -136,7 +186,7 @@ async function badInput(url: string, hornFile: string): Promise<void> {
     // A short sampling interval: a run ends at a sample, and each of these runs is short.
     const result = await autocannon({
       url,
-      connections: CONNECTIONS,
+      connections: BAD_CONNECTIONS,
       amount: BAD_PER_KIND,
       timeout: 5,
       sampleInt: 100,
@@ -153,7 +203,7 @@ async function badInput(url: string, hornFile: string): Promise<void> {
     lines.push(`  ${name.padEnd(24)} ${counts.map(([status, { count }]) => `${status} x${fmt(count)}`).join(', ') || 'no answer'}${note}`);
   }
 
-  console.log(`\nBad input: ${fmt(sent)} malformed and hostile requests sent, ${fmt(answered)} answered; ${kinds.length} kinds, ${CONNECTIONS} connections`);
+  console.log(`\nBad input: ${fmt(sent)} malformed and hostile requests sent, ${fmt(answered)} answered; ${kinds.length} kinds, ${BAD_CONNECTIONS} connections`);
   const widths = [8, 8];
   console.log(row(['status', 'count'], widths));
   for (const [status, count] of [...total].sort(([a], [b]) => a - b)) console.log(row([String(status), fmt(count)], widths));
@@ -180,19 +230,59 @@ async function stillCorrect(url: string, horn: Buffer, hornFile: string): Promis
   for (const [what, ok] of checks) console.log(`  ${ok ? 'yes' : 'NO '}  ${what}`);
 }
 
-type Served = { url: string; hornFile: string; pageBytes: number };
+type Served = { url: string; bareUrl: string; fastifyUrl: string; hornFile: string; hornBytes: number; etag?: string; pageBytes: number };
 
-/** The child: the service on a fresh catalogue, with the page's bytes as a static file beside it. */
+type Answer = { status: number; headers: Record<string, string>; body: Buffer };
+
+/** A plain node:http server that answers every request with one recorded answer. */
+function bareServer({ status, headers, body }: Answer): Promise<http.Server> {
+  const server = http.createServer((request, response) => {
+    // Read whatever the request carries, as the service does, before answering.
+    request.resume().once('end', () => response.writeHead(status, headers).end(body));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** The same in Fastify: one route, no hooks. */
+async function bareFastify({ status, headers, body }: Answer): Promise<FastifyInstance> {
+  const app = Fastify({ forceCloseConnections: true });
+  app.post(PAGE_PATH, (_request, reply) => {
+    void reply.code(status).headers(headers).send(body);
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return app;
+}
+
+const portOf = (server: http.Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+/** The child: the service on a fresh catalogue, and beside it two bare servers sending its page. */
 async function serve(dir: string): Promise<void> {
-  const staticDir = path.join(dir, 'static');
-  fs.mkdirSync(staticDir, { recursive: true });
-  const service = await startCatalogue({ dataDir: path.join(dir, 'data'), seedCount: 75, appDirs: [staticDir] });
-  const body = Buffer.from(await (await fetch(service.url + PAGE, { method: 'POST' })).arrayBuffer());
-  fs.writeFileSync(path.join(staticDir, 'page.json'), body);
-  const served: Served = { url: service.url, hornFile: service.db.list()[0]?.file ?? '', pageBytes: body.length };
+  const service = await startCatalogue({ dataDir: path.join(dir, 'data'), seedCount: 75 });
+  const response = await fetch(service.url + PAGE, { method: 'POST' });
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, key) => {
+    if (!['date', 'connection', 'keep-alive'].includes(key)) headers[key] = value;
+  });
+  const answer = { status: response.status, headers, body: Buffer.from(await response.arrayBuffer()) };
+  const bare = await bareServer(answer);
+  const fastify = await bareFastify(answer);
+  const hornFile = service.db.list()[0]?.file ?? '';
+  const horn = await fetch(`${service.url}${FILE_PREFIX}${hornFile}`);
+  const served: Served = {
+    url: service.url,
+    bareUrl: portOf(bare),
+    fastifyUrl: portOf(fastify.server),
+    hornFile,
+    hornBytes: (await horn.arrayBuffer()).byteLength,
+    etag: horn.headers.get('etag') ?? undefined,
+    pageBytes: answer.body.length,
+  };
   console.log(JSON.stringify(served));
   const stop = () => {
     process.stdin.destroy();
+    bare.closeAllConnections();
+    bare.close();
+    void fastify.close();
     void service.close();
   };
   process.once('SIGTERM', stop);
@@ -211,12 +301,13 @@ async function main(): Promise<void> {
       readline.createInterface({ input: child.stdout }).once('line', resolve);
       void exited.then(() => reject(new Error('the service did not start')));
     });
-    const { url, hornFile, pageBytes } = JSON.parse(first) as Served;
-    const horn = fs.readFileSync(path.join(temp, 'data', 'files', hornFile));
+    const served = JSON.parse(first) as Served;
+    const horn = fs.readFileSync(path.join(temp, 'data', 'files', served.hornFile));
 
-    await pageVersusStatic(url, pageBytes);
-    await badInput(url, hornFile);
-    await stillCorrect(url, horn, hornFile);
+    await pageVersusBare(served);
+    await fileConditional(served);
+    await badInput(served.url, served.hornFile);
+    await stillCorrect(served.url, horn, served.hornFile);
   } finally {
     child.kill('SIGTERM');
     await exited;

@@ -4,13 +4,14 @@
 // person's tap (here the tap on "Close ad" or "Skip", or the tap that started a flow that failed).
 import type { BrowserContext, Page } from '@playwright/test';
 import config from '../playwright.config';
+import { FILE_PREFIX } from '../server/app';
 import { adJournal, expect, openHarness, test, type Catalogue, type JournalEntry } from './fixtures';
 
 // Tracing is off here: its snapshots query the page, which Chromium counts as a user's activation.
 test.use({ launchOptions: { ...config.use?.launchOptions, ignoreDefaultArgs: ['--disable-popup-blocking'] }, trace: 'off' });
 
 // Not reachable from here: the tests answer it themselves.
-const ADDRESS = 'https://files.pelmor.test/ModBusPelmorHorn/file/horn_42.zip';
+const ADDRESS = `https://files.pelmor.test${FILE_PREFIX}horn_42.zip`;
 
 async function open(page: Page, context: BrowserContext, catalogue: Catalogue, params: Record<string, string>): Promise<void> {
   await context.route('https://files.pelmor.test/**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'the mod file' }));

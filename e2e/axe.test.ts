@@ -2,12 +2,14 @@
 // dialog, the horn preview, the download screen and each full-screen test ad, with its countdown
 // running and once it can be closed. Any serious or critical violation fails, except the few
 // listed below, whose colours the system's own look fixes.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { expect, openHarness, seedMod, test } from './fixtures';
 import { openScreen } from './horn_page';
 
 const require = createRequire(import.meta.url);
+const AXE_SOURCE = readFileSync(require.resolve('axe-core'), 'utf8');
 
 type Exception = { rule: string; selector: string; reason: string };
 
@@ -19,7 +21,8 @@ type Finding = { rule: string; impact: string; help: string; targets: string[]; 
 
 /** Runs axe over the whole page; the serious and critical findings, each node marked if excepted. */
 async function axeFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: require.resolve('axe-core') });
+  // Evaluated, not added as a <script>: the page's security policy allows no inline script.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async (exceptions) => {
     type AxeNode = { target: (string | string[])[]; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[] };
     type AxeResult = { id: string; impact: string | null; help: string; nodes: AxeNode[] };

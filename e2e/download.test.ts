@@ -2,6 +2,7 @@
 // first frame, the native slot at its rebuild, and the hand-off of the file address to a new page
 // once the interstitial has ended.
 import config from '../playwright.config';
+import { FILE_PREFIX } from '../server/app';
 import { adJournal, expect, screenTime, seedMod, test } from './fixtures';
 import { boxOf, fileAddress, gapBoxes, openScreen } from './horn_page';
 
@@ -137,7 +138,7 @@ test.describe('the download tap', () => {
     await expect.poll(async () => (await button.boundingBox())?.width, { timeout: 6000 }).toBe(240);
     await button.tap();
     await page.getByRole('button', { name: 'Close ad' }).tap({ timeout: 5000 });
-    await expect.poll(() => logs.console).toContain('Download not opened: "../../harness.html" leads out of /ModBusPelmorHorn/file/');
+    await expect.poll(() => logs.console).toContain(`Download not opened: "../../harness.html" leads out of ${FILE_PREFIX}`);
     await page.waitForTimeout(500);
     expect(opened).toBe(0);
   });

@@ -4,7 +4,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { startCatalogue } from '../server/app';
+import { PAGE_PATH, startCatalogue } from '../server/app';
+import type { JournalEntry } from '../src/platform/ads/journal';
+import type { SimulatedAdService } from '../src/platform/ads/simulated';
 
 export type Catalogue = Awaited<ReturnType<typeof startCatalogue>>;
 /** `app`: the folder of the built app it serves, under the project or an absolute path. */
@@ -94,11 +96,11 @@ export async function openHarness(page: Page, catalogue: Catalogue, view: string
   await page.goto(`${catalogue.url}/harness.html?${query.toString()}`);
 }
 
-export type JournalEntry = { at: number; type: 'request' | 'answer' | 'event'; api: string; placement?: string; detail?: Record<string, unknown> };
+export type { JournalEntry };
 
 /** The simulated ad service's journal. */
 export function adJournal(page: Page): Promise<JournalEntry[]> {
-  return page.evaluate(() => (window as unknown as { __pelmorAds: { journal: JournalEntry[] } }).__pelmorAds.journal);
+  return page.evaluate(() => (window as unknown as { __pelmorAds: SimulatedAdService }).__pelmorAds.journal);
 }
 
 /** When a screen (its data-screen name) first appeared, in the page's clock. */
@@ -108,7 +110,7 @@ export function screenTime(page: Page, screen: string): Promise<number | undefin
 
 /** A record of the catalogue's first page. */
 export async function seedMod(catalogue: Catalogue, index = 0): Promise<Record<string, string>> {
-  const response = await fetch(`${catalogue.url}/ModBusPelmorHorn/subCategory.php?type=pelmor&pack=0&to=30&from=${index}`, { method: 'POST' });
+  const response = await fetch(`${catalogue.url}${PAGE_PATH}?type=pelmor&pack=0&to=30&from=${index}`, { method: 'POST' });
   const page = (await response.json()) as Record<string, string>[];
   if (!page[0]) throw new Error(`The catalogue has no mod at ${index}`);
   return page[0];

@@ -3,101 +3,27 @@
 // end-of-list rule at the device pixel ratios of real phones.
 import type { Page } from '@playwright/test';
 import config, { CHROMIUM_ARGS } from '../playwright.config';
+import { PAGE_PATH } from '../server/app';
 import { adJournal, expect, openHarness, screenTime, seedMod, test, type Catalogue } from './fixtures';
-
-const TILE = 116;
-const CARD = 266;
-const FOOTER_SPINNER = 104;
-// The footer text in the default text style: 32 + 20 (a 14 on a 20 line) + 32.
-const FOOTER_TEXT = 84;
-
-const list = (page: Page) => page.getByTestId('mod-list');
-const tiles = (page: Page) => page.getByTestId('mod-tile');
-const footer = (page: Page) => page.getByTestId('list-footer');
-const cards = (page: Page) => list(page).getByTestId('native-card');
-
-/** The offsets ("from") of the page requests the app sends, in order. */
-function pageRequests(page: Page): number[] {
-  const offsets: number[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname.endsWith('/subCategory.php')) offsets.push(Number(url.searchParams.get('from')));
-  });
-  return offsets;
-}
-
-async function openHome(page: Page, catalogue: Catalogue, params: Record<string, string> = {}): Promise<void> {
-  await openHarness(page, catalogue, 'home', params);
-  await expect(page.locator('[data-screen="home"]')).toBeVisible();
-}
-
-/** The list's content height with `n` mods: tiles, a card after every fifth from the first, the footer. */
-const contentHeight = (n: number, ended: boolean) => n * TILE + Math.ceil(n / 5) * CARD + (ended ? FOOTER_TEXT : FOOTER_SPINNER);
-
-const listMetrics = (page: Page) =>
-  list(page).evaluate((el) => ({ scrollTop: el.scrollTop, scrollHeight: el.scrollHeight, clientHeight: el.clientHeight }));
-
-async function waitForMods(page: Page, n: number, ended = false): Promise<void> {
-  await expect.poll(async () => (await listMetrics(page)).scrollHeight).toBe(contentHeight(n, ended));
-}
-
-/** Scrolls to the end as a user does (wheel events over the list), and waits until it stops. */
-async function wheelToEnd(page: Page): Promise<void> {
-  const b = (await list(page).boundingBox())!;
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-  const { scrollTop, scrollHeight, clientHeight } = await listMetrics(page);
-  // One sweep past the end: later pages must come from a new arrival, not from wheel left over.
-  await page.mouse.wheel(0, scrollHeight - clientHeight - scrollTop + 500);
-  let last = NaN;
-  for (;;) {
-    await page.waitForTimeout(150);
-    const now = (await listMetrics(page)).scrollTop;
-    if (now === last) return;
-    last = now;
-  }
-}
-
-const scrollListTo = (page: Page, top: number) =>
-  list(page).evaluate(async (el, to) => {
-    el.scrollTop = to;
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-  }, top);
-
-type Row = { index: number; top: number; height: number; tile: boolean; card: boolean; cardHeight: number; footer: string | null };
-
-/** Every entry of the list with its place in the content, collected by scrolling through it. */
-async function readRows(page: Page): Promise<Row[]> {
-  const rows = await list(page).evaluate(async (el) => {
-    const found = new Map<number, Row>();
-    const sizer = el.firstElementChild as HTMLElement;
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    const start = el.scrollTop;
-    for (let top = 0; ; top += el.clientHeight / 2) {
-      el.scrollTop = top;
-      await frame();
-      const origin = sizer.getBoundingClientRect().top;
-      for (const row of Array.from(sizer.children) as HTMLElement[]) {
-        const box = row.getBoundingClientRect();
-        const card = row.querySelector('[data-testid="native-card"]');
-        const foot = row.querySelector('[data-testid="list-footer"]');
-        found.set(Number(row.dataset.index), {
-          index: Number(row.dataset.index),
-          top: box.top - origin,
-          height: box.height,
-          tile: row.querySelector('[data-testid="mod-tile"]') !== null,
-          card: card !== null,
-          cardHeight: card?.getBoundingClientRect().height ?? 0,
-          footer: foot ? (foot.querySelector('[role="progressbar"]') ? 'spinner' : foot.textContent) : null,
-        });
-      }
-      if (top >= el.scrollHeight - el.clientHeight) break;
-    }
-    el.scrollTop = start;
-    await frame();
-    return [...found.values()];
-  });
-  return rows.sort((a, b) => a.index - b.index);
-}
+import {
+  CARD,
+  FOOTER_SPINNER,
+  FOOTER_TEXT,
+  TILE,
+  cards,
+  contentHeight,
+  footer,
+  list,
+  listMetrics,
+  openHome,
+  pageRequests,
+  readRows,
+  scrollListTo,
+  tiles,
+  waitForMods,
+  wheelToEnd,
+  type Row,
+} from './home_page';
 
 test.describe('the list', () => {
   test('shows only the footer with its spinner until the first answer, asked for 3 s after the home screen starts', async ({ page, makeCatalogue }) => {
@@ -114,7 +40,7 @@ test.describe('the list', () => {
     await expect(tiles(page)).not.toHaveCount(0);
     const homeAt = (await screenTime(page, 'home'))!;
     expect(requests).toEqual([0]);
-    const requestedAt = await page.evaluate(() => performance.getEntriesByType('resource').find((e) => e.name.includes('subCategory.php'))!.startTime);
+    const requestedAt = await page.evaluate((path) => performance.getEntriesByType('resource').find((e) => e.name.includes(path))!.startTime, PAGE_PATH);
     // The timer starts as the screen is first drawn, a moment before it is on the page.
     expect(requestedAt - homeAt).toBeGreaterThanOrEqual(2800);
     expect(requestedAt - homeAt).toBeLessThan(4500);
@@ -204,7 +130,7 @@ test.describe('the list', () => {
   });
 
   test('a record without a name shows "null"', async ({ page, catalogue }) => {
-    await page.route('**/ModBusPelmorHorn/subCategory.php*', (route) =>
+    await page.route(`**${PAGE_PATH}*`, (route) =>
       route.fulfill({ json: new URL(route.request().url()).searchParams.get('from') === '0' ? [{ id: '1', file: 'x.wav' }] : [] }),
     );
     await openHome(page, catalogue);
@@ -213,7 +139,7 @@ test.describe('the list', () => {
 
   test('a tile gets new colours when it comes into view again and when a page arrives, never while it stays in view', async ({ page, catalogue }) => {
     // The second page takes a while, so the list can be looked at before it arrives.
-    await page.route('**/ModBusPelmorHorn/subCategory.php*', async (route) => {
+    await page.route(`**${PAGE_PATH}*`, async (route) => {
       if (new URL(route.request().url()).searchParams.get('from') !== '0') await new Promise((resolve) => setTimeout(resolve, 700));
       await route.continue();
     });
@@ -288,7 +214,7 @@ test.describe('the list', () => {
   });
 
   test('an unreachable catalogue shows the network notice at the top and keeps the list loading', async ({ page, catalogue }) => {
-    await page.route('**/ModBusPelmorHorn/subCategory.php*', (route) => route.abort('connectionrefused'));
+    await page.route(`**${PAGE_PATH}*`, (route) => route.abort('connectionrefused'));
     await openHome(page, catalogue);
     const notice = page.getByTestId('notice');
     await expect(notice).toContainText('Network Error...', { timeout: 6000 });
@@ -388,11 +314,11 @@ test.describe('tap, dialog and back', () => {
 
   test('a back press on the home screen is not intercepted: it leaves the app', async ({ page, makeCatalogue }) => {
     const catalogue = await makeCatalogue({ seedCount: 40, app: 'dist' });
-    await page.goto(`${catalogue.url}/ModBusPelmorHorn/subCategory.php?type=pelmor&pack=0&to=30&from=0`);
+    await page.goto(`${catalogue.url}${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`);
     await page.goto(catalogue.url);
     await expect(page.locator('[data-screen="home"]')).toBeVisible({ timeout: 15_000 });
     await page.goBack();
-    await expect(page).toHaveURL(/subCategory\.php/);
+    await expect(page).toHaveURL((url) => url.pathname === PAGE_PATH);
   });
 });
 

@@ -4,6 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { FILE_PREFIX } from '../server/app';
 import { synthHorn } from '../server/seed';
 import { expect, openHarness, type Catalogue } from './fixtures';
 
@@ -17,7 +18,7 @@ export async function boxOf(locator: Locator): Promise<Box> {
 
 /** The record's file address, as the app joins it. */
 export function fileAddress(catalogue: Catalogue, file: string): string {
-  return `${catalogue.url}/ModBusPelmorHorn/file/${file}`;
+  return `${catalogue.url}${FILE_PREFIX}${file}`;
 }
 
 export async function openScreen(

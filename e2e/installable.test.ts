@@ -8,7 +8,7 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { startCatalogue } from '../server/app';
+import { CATALOGUE_PREFIX, FILE_PREFIX, startCatalogue } from '../server/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../playwright.config';
 import { expect, seedMod, test, type Catalogue } from './fixtures';
 
@@ -83,15 +83,15 @@ installed.describe('installed app', () => {
       return urls;
     });
     expect(cached).toContain('/index.html');
-    expect(cached.filter((path) => path.startsWith('/ModBusPelmorHorn/'))).toEqual([]);
+    expect(cached.filter((path) => path.startsWith(CATALOGUE_PREFIX))).toEqual([]);
 
     // A new window opened on a mod file (the download's hand-off) gets the file itself.
     const mod = await seedMod(app);
-    const file = await page.goto(`${app.url}/ModBusPelmorHorn/file/${mod.file}`);
+    const file = await page.goto(`${app.url}${FILE_PREFIX}${mod.file}`);
     expect(file!.status()).toBe(200);
     expect(file!.fromServiceWorker()).toBe(false);
     expect(file!.headers()['content-type']).not.toContain('text/html');
-    const missing = await page.goto(`${app.url}/ModBusPelmorHorn/no-such-page`);
+    const missing = await page.goto(`${app.url}${CATALOGUE_PREFIX}no-such-page`);
     expect(missing!.status()).toBe(404);
     expect(missing!.fromServiceWorker()).toBe(false);
   });

@@ -1,5 +1,6 @@
 // The horn preview screen: its sizes at 400 × 800, the horn streamed from the catalogue service,
 // the notice for a file that cannot be played, and the player's life with the screen.
+import { FILE_PREFIX } from '../server/app';
 import { expect, seedMod, test } from './fixtures';
 import { addBrokenHorn, addLongHorn, boxOf, fileAddress, gapBoxes, openScreen, watchAudio } from './horn_page';
 
@@ -126,7 +127,7 @@ test.describe('the horn', () => {
         const mod = await c.mod(catalogue);
         // Requests for files, and for the page a hostile name would lead to.
         const requests: string[] = [];
-        page.on('request', (r) => void (r.url().includes('/ModBusPelmorHorn/file/') || r.url().endsWith('/harness.html') ? requests.push(r.url()) : undefined));
+        page.on('request', (r) => void (r.url().includes(FILE_PREFIX) || r.url().endsWith('/harness.html') ? requests.push(r.url()) : undefined));
         const screen = await openScreen(page, catalogue, 'play_horn', mod);
         const { read } = await watchAudio(page);
         requests.length = 0;

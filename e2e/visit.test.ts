@@ -2,6 +2,7 @@
 // a mod through its interstitial to the preview, the horn, forward to the download screen, the
 // file address opened outside once the interstitial has ended, and back to the list as it was.
 import config from '../playwright.config';
+import { FILE_PREFIX, PAGE_PATH } from '../server/app';
 import { adJournal, expect, test } from './fixtures';
 
 // Popup blocking stays on, as a phone's browser has it; tracing is off because its snapshots
@@ -15,7 +16,7 @@ test('a visit from the list to the external download and back', async ({ page, c
   const catalogue = await makeCatalogue({ app: 'dist', seedCount: 75 });
   const mods: Mod[] = [];
   for (let from = 0; ; from += 30) {
-    const response = await fetch(`${catalogue.url}/ModBusPelmorHorn/subCategory.php?type=pelmor&pack=0&to=30&from=${from}`, { method: 'POST' });
+    const response = await fetch(`${catalogue.url}${PAGE_PATH}?type=pelmor&pack=0&to=30&from=${from}`, { method: 'POST' });
     const page = (await response.json()) as Mod[];
     if (page.length === 0) break;
     mods.push(...page);
@@ -37,8 +38,9 @@ test('a visit from the list to the external download and back', async ({ page, c
   }
   await expect(footer).toBeVisible();
   await expect(list.getByRole('button', { name: mods[74]!.name, exact: true })).toBeVisible();
-  const requested = await page.evaluate(() =>
-    performance.getEntriesByType('resource').map((e) => new URL(e.name)).filter((u) => u.pathname.endsWith('subCategory.php')).map((u) => u.searchParams.get('from')),
+  const requested = await page.evaluate(
+    (path) => performance.getEntriesByType('resource').map((e) => new URL(e.name)).filter((u) => u.pathname === path).map((u) => u.searchParams.get('from')),
+    PAGE_PATH,
   );
   // Each page starts where the last one ended: 75 after the short third page.
   expect(requested).toEqual(['0', '30', '60', '75']);
@@ -74,7 +76,7 @@ test('a visit from the list to the external download and back', async ({ page, c
   await expect(preview).toBeVisible();
 
   // The horn plays from the mod's file.
-  const fileAddress = `${catalogue.url}/ModBusPelmorHorn/file/${chosen!.file}`;
+  const fileAddress = `${catalogue.url}${FILE_PREFIX}${chosen!.file}`;
   await preview.getByRole('button', { name: 'Play horn' }).click();
   const audio = page.locator('audio[data-player-id]');
   await expect.poll(() => audio.evaluate((el: HTMLAudioElement) => ({ src: el.src, started: el.currentTime > 0 || el.ended }))).toEqual({

@@ -302,8 +302,10 @@ async function render(name: string, source: string, opts: { colours?: number; si
 
 async function main(): Promise<void> {
   await mkdir(outDir, { recursive: true });
-  await render('logo.png', logoSvg());
-  await render('horn.png', hornSvg());
+  // Pictures at the most device pixels they are shown with, on screens up to scale 3: the logo's
+  // 120 px box; the preview's horn, 0.9 of the screen's width (phones up to about 440 px wide).
+  await render('logo.png', logoSvg(), { size: 360 });
+  await render('horn.png', hornSvg(), { size: 1200 });
   await render('banner.png', bannerSvg());
   await render('banner_name.png', bannerNameSvg());
   // The installed app's icons (see the manifest in vite.config.ts).

@@ -1,7 +1,14 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
+import { CatalogueDb } from './db';
+import recorded from './fixtures/page_answers.json';
+import { synthHorn } from './seed';
 import { rawRequest, tempDir } from './testing';
 
 const KEYS = ['id', 'name', 'pack', 'type', 'file', 'seen', 'download_count'];
@@ -111,12 +118,75 @@ describe('the page endpoint', () => {
   });
 });
 
-describe('CORS for another origin', () => {
+describe('pages kept in memory', () => {
   const temp = tempDir();
-  const origin = 'http://app.example:5173';
+  const dataDir = path.join(temp.dir, 'data');
+  const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+  const horn = path.join(temp.dir, 'horn.wav');
   let service: RunningCatalogue;
   beforeAll(async () => {
-    service = await startCatalogue({ dataDir: temp.dir, seedCount: 1, corsOrigin: origin });
+    // The recorded answers came from this catalogue, with stored names fixed so that they do not
+    // depend on how the store names its files.
+    CatalogueDb.open(dataDir, { seedCount: 75 }).close();
+    const raw = new Database(path.join(dataDir, 'catalogue.sqlite'));
+    raw.exec("UPDATE mods SET file = 'horn-' || id || '.wav'");
+    raw.close();
+    fs.writeFileSync(horn, synthHorn('two-tone', 0.3));
+    service = await startCatalogue({ dataDir, seedCount: 75 });
+  });
+  afterAll(async () => {
+    await service.close();
+    temp.remove();
+  });
+
+  const lastIds = async () => {
+    const mods = (await (await fetch(service.url + pageQuery(70), { method: 'POST' })).json()) as { id: string; name: string }[];
+    return mods.map((m) => `${m.id} ${m.name}`);
+  };
+  const cli = (...args: string[]) =>
+    promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+      cwd: projectRoot,
+      env: { ...process.env, DATA_DIR: dataDir },
+    });
+
+  it.each(recorded)('answers $method $query byte for byte as recorded, built and kept alike', async (answer) => {
+    for (let ask = 0; ask < 2; ask++) {
+      const response = await rawRequest(service.url, `${PAGE_PATH}?type=pelmor&pack=0&${answer.query}`, { method: answer.method });
+      expect(response.status).toBe(answer.status);
+      expect(response.headers).toMatchObject(answer.headers);
+      expect(response.body.equals(Buffer.from(answer.body, 'utf8'))).toBe(true);
+    }
+  });
+
+  it('keeps one page for every spelling of the same query', async () => {
+    const [plain, padded] = await Promise.all([pageQuery(70), pageQuery('0070')].map((q) => rawRequest(service.url, q, { method: 'POST' })));
+    expect(padded?.body.equals(plain?.body ?? Buffer.alloc(0))).toBe(true);
+  });
+
+  it('shows an add and a remove by the admin command in the next page', async () => {
+    expect((await lastIds()).at(-1)).toMatch(/^75 /);
+    await cli('add', horn, '--name', 'Spawned Horn');
+    expect((await lastIds()).at(-1)).toBe('76 Spawned Horn');
+    await cli('remove', '76');
+    expect((await lastIds()).at(-1)).toMatch(/^75 /);
+  });
+
+  it('shows an add and a remove in the same process in the next page', async () => {
+    const added = service.db.add(horn, 'Kept Horn');
+    expect((await lastIds()).at(-1)).toBe(`${added.id} Kept Horn`);
+    service.db.remove(added.id);
+    expect((await lastIds()).at(-1)).toMatch(/^75 /);
+  });
+});
+
+describe('CORS for other origins', () => {
+  const temp = tempDir();
+  const origin = 'http://app.example:5173';
+  // A phone shell on iOS: its URL origin reads "null", its Origin header this text.
+  const shell = 'capacitor://localhost';
+  let service: RunningCatalogue;
+  beforeAll(async () => {
+    service = await startCatalogue({ dataDir: temp.dir, seedCount: 1, corsOrigin: ` ${origin}, ${shell}` });
   });
   afterAll(async () => {
     await service.close();
@@ -125,8 +195,11 @@ describe('CORS for another origin', () => {
 
   it.each([
     { from: origin, allowed: origin },
+    { from: shell, allowed: shell },
     { from: 'http://app.example:5174', allowed: undefined },
     { from: 'http://evil.example', allowed: undefined },
+    { from: 'capacitor://evil', allowed: undefined },
+    { from: 'null', allowed: undefined },
   ])('answers a request from $from with allow-origin $allowed', async ({ from, allowed }) => {
     const response = await rawRequest(service.url, pageQuery(0), { method: 'POST', headers: { origin: from } });
     expect(response.status).toBe(200);
@@ -147,7 +220,30 @@ describe('CORS for another origin', () => {
     });
   });
 
-  it.each(['app.example', 'http://app.example/', 'http://app.example/path', 'not a url'])('refuses to start with the origin "%s"', async (bad) => {
+  it('allows any origin with "*"', async () => {
+    const other = tempDir();
+    const any = await startCatalogue({ dataDir: other.dir, seedCount: 1, corsOrigin: '*' });
+    try {
+      const response = await rawRequest(any.url, pageQuery(0), { method: 'POST', headers: { origin: 'http://anywhere.example' } });
+      expect(response.headers['access-control-allow-origin']).toBe('*');
+    } finally {
+      await any.close();
+      other.remove();
+    }
+  });
+
+  it.each([
+    'app.example',
+    'http://app.example/',
+    'http://app.example/path',
+    'not a url',
+    'http://App.example',
+    'http://app.example:80',
+    'capacitor://localhost/',
+    `${'http://app.example'},`,
+    `*,${'http://app.example'}`,
+    'http://app.example,null',
+  ])('refuses to start with the origin "%s"', async (bad) => {
     const other = tempDir();
     try {
       await expect(startCatalogue({ dataDir: other.dir, seedCount: 0, corsOrigin: bad })).rejects.toThrow(/CORS origin/);

@@ -5,11 +5,15 @@ import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { CatalogueDb } from './db';
-import { checkCorsOrigin } from './env';
+import { countConnections, DEFAULT_CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './connection_limits';
+import { checkCorsOrigins } from './env';
 import { sendHornFile } from './files';
+import { appCacheControl, COMPRESSIBLE_APP_TYPES, contentSecurityPolicy, securityHeaders } from './headers';
+import { PageCache } from './page_cache';
 import { checkPageQuery } from './page_query';
 
 export type CatalogueOptions = {
@@ -19,8 +23,11 @@ export type CatalogueOptions = {
   seedCount?: number;
   /** Static folders served at "/", first match wins; index.html at "/". */
   appDirs?: string[];
-  /** Another origin allowed to read the catalogue ("*" for any); by default same-origin only. */
+  /** Other origins allowed to read the catalogue, separated by commas ("*" for any); by default same-origin only. */
   corsOrigin?: string;
+  /** The catalogue the served app was built to ask, when not its own origin (CATALOGUE_BASE_URL). */
+  catalogueBaseUrl?: string;
+  limits?: Partial<ConnectionLimits>;
   logger?: boolean;
 };
 
@@ -52,12 +59,16 @@ function refuseMalformed(error: FastifyError, request: FastifyRequest, reply: Fa
   // A file name that is not even valid percent-encoding names no file.
   const status = request.url.startsWith(FILE_PREFIX) ? 404 : 400;
   if (request.url.startsWith(CATALOGUE_PREFIX)) reply.header('cache-control', 'no-store');
+  // Sent before any hook runs, so the headers every answer carries are added here.
+  reply.headers(securityHeaders('application/json', ''));
   void reply.code(status).send(errorBody(status, status === 404 ? 'Not Found' : error.message));
 }
 
 /** The service on a catalogue that is already open; the caller owns the db. */
 export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOptions, 'dataDir' | 'seedCount'> = {}): Promise<FastifyInstance> {
-  const corsOrigin = checkCorsOrigin(opts.corsOrigin, 'The CORS origin');
+  const corsOrigins = checkCorsOrigins(opts.corsOrigin, 'The CORS origin');
+  const policy = contentSecurityPolicy(opts.catalogueBaseUrl);
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.limits };
   const filesRoot = fs.realpathSync(db.filesDir);
   const logger = opts.logger ?? false;
 
@@ -65,22 +76,30 @@ export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOpt
     logger,
     // The page endpoint takes no body; anything sent is read only this far.
     bodyLimit: 16 * 1024,
-    requestTimeout: 30_000,
+    ...timeoutOptions(limits),
     // close() must not wait for keep-alive clients (browsers, load generators).
     forceCloseConnections: true,
     frameworkErrors: (error, request, reply) => refuseMalformed(error, request, reply as FastifyReply),
   });
 
+  const isOverCap = countConnections(app, limits.maxConnections);
   app.addHook('onRequest', async (request, reply) => {
+    if (isOverCap(request.raw.socket)) {
+      return reply.code(503).header('connection', 'close').header('retry-after', '5').send(errorBody(503, 'Too many open connections; try again shortly'));
+    }
     // The app keeps nothing of the catalogue between runs; neither should a cache.
     if (request.url.startsWith(CATALOGUE_PREFIX)) reply.header('cache-control', 'no-store');
-    if (corsOrigin) {
+    if (corsOrigins) {
       reply.header('vary', 'Origin');
-      if (corsOrigin === '*' || request.headers.origin === corsOrigin) {
-        reply.header('access-control-allow-origin', corsOrigin);
+      const origin = request.headers.origin;
+      if (corsOrigins === '*' || (origin !== undefined && corsOrigins.has(origin))) {
+        reply.header('access-control-allow-origin', corsOrigins === '*' ? '*' : origin);
         reply.header('access-control-expose-headers', 'Accept-Ranges, Content-Length, Content-Range');
       }
     }
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(securityHeaders(String(reply.getHeader('content-type') ?? ''), policy));
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -94,10 +113,17 @@ export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOpt
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, 'Not Found')));
 
-  const page = async (request: FastifyRequest, reply: FastifyReply) => {
+  const pages = new PageCache(db);
+  // Not async: on the busiest route a promise per request is a cost worth saving.
+  const page = (request: FastifyRequest, reply: FastifyReply): void => {
     const checked = checkPageQuery(request.query);
-    if (!checked.ok) return reply.code(400).send(errorBody(400, checked.message));
-    return db.page(checked.query);
+    if (!checked.ok) {
+      void reply.code(400).send(errorBody(400, checked.message));
+      return;
+    }
+    // Encoded by the route's own schema serializer (which gives text), as before it was kept.
+    const bytes = pages.get(checked.query, (records) => reply.serialize(records) as string);
+    void reply.type('application/json; charset=utf-8').send(bytes);
   };
   app.route({ method: ['GET', 'POST'], url: PAGE_PATH, schema: { response: { 200: PAGE_SCHEMA } }, handler: page });
 
@@ -108,7 +134,7 @@ export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOpt
     handler: (request, reply) => sendHornFile(filesRoot, request.params['*'], request, reply),
   });
 
-  if (corsOrigin) {
+  if (corsOrigins) {
     app.options(`${CATALOGUE_PREFIX}*`, (request, reply) => {
       if (!reply.hasHeader('access-control-allow-origin')) return reply.callNotFound();
       reply.header('access-control-allow-methods', 'GET, HEAD, POST');
@@ -118,12 +144,22 @@ export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOpt
     });
   }
 
-  if (opts.appDirs?.length) {
-    await app.register(fastifyStatic, {
-      root: opts.appDirs.map((dir) => path.resolve(dir)),
-      prefix: '/',
-      index: 'index.html',
-      decorateReply: false,
+  const appDirs = opts.appDirs?.map((dir) => path.resolve(dir)) ?? [];
+  if (appDirs.length) {
+    // In a context of its own, so that only the app's files are compressed.
+    await app.register(async (files) => {
+      await files.register(fastifyCompress, { customTypes: COMPRESSIBLE_APP_TYPES, encodings: ['br', 'gzip'] });
+      await files.register(fastifyStatic, {
+        root: appDirs,
+        prefix: '/',
+        index: 'index.html',
+        decorateReply: false,
+        cacheControl: false,
+        setHeaders: (res, file) => {
+          const root = appDirs.find((dir) => file.startsWith(dir + path.sep)) ?? '';
+          res.setHeader('cache-control', appCacheControl(path.relative(root, file).split(path.sep).join('/')));
+        },
+      });
     });
   }
   return app;

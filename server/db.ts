@@ -568,6 +568,21 @@ export class CatalogueDb {
     return record;
   }
 
+  private marker: { version: Database.Statement<[], number>; changes: Database.Statement<[], number> } | undefined;
+
+  /**
+   * Moves on whenever the catalogue may have changed: data_version on another connection's
+   * commit (the admin command), total_changes() on any write through this one.
+   */
+  changeMarker(): string {
+    // Two plain statements: the table-valued form of the pragma costs twice as much.
+    this.marker ??= {
+      version: this.db.prepare<[], number>('PRAGMA data_version').pluck(),
+      changes: this.db.prepare<[], number>('SELECT total_changes()').pluck(),
+    };
+    return `${this.marker.version.get() ?? 0}.${this.marker.changes.get() ?? 0}`;
+  }
+
   close(): void {
     if (this.db.open) this.db.close();
   }

@@ -9,6 +9,8 @@ export type ServiceEnv = {
   dataDir: string;
   seedCount: number;
   corsOrigin: string | undefined;
+  /** The catalogue the app was built to ask; the pages' security policy allows it. */
+  catalogueBaseUrl: string | undefined;
 };
 
 export class EnvError extends Error {
@@ -28,21 +30,44 @@ export function readPort(env: NodeJS.ProcessEnv, key: string, fallback: number):
   return wholeNumber(env, key, fallback, 65_535);
 }
 
-/** "*", an origin (scheme, host and port, nothing more), or nothing for same-origin only. */
-export function checkCorsOrigin(origin: string | undefined, label: string): string | undefined {
-  if (!origin) return undefined;
-  if (origin !== '*' && !(URL.canParse(origin) && new URL(origin).origin === origin)) {
-    throw new EnvError(`${label} must be "*" or an origin such as https://app.example:8443, got "${origin}"`);
+export type CorsOrigins = '*' | ReadonlySet<string>;
+
+// A browser sends the origin as scheme://host[:port], lower case. A phone shell's own scheme
+// (capacitor://localhost) is not one URL knows, so its URL origin reads "null": the text is what
+// is compared.
+const ORIGIN_TEXT = /^[a-z][a-z0-9+.-]*:\/\/(?:\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/;
+
+function isOrigin(text: string): boolean {
+  if (!ORIGIN_TEXT.test(text) || !URL.canParse(text)) return false;
+  const url = new URL(text);
+  // http and https have a URL origin: it must read back as written (no default port given).
+  return url.origin === 'null' ? url.pathname === '' : url.origin === text;
+}
+
+/** "*", a comma-separated list of origins, or nothing for same-origin only. */
+export function checkCorsOrigins(text: string | undefined, label: string): CorsOrigins | undefined {
+  if (!text) return undefined;
+  if (text.trim() === '*') return '*';
+  const origins = text.split(',').map((part) => part.trim());
+  for (const origin of origins) {
+    if (!isOrigin(origin)) {
+      throw new EnvError(
+        `${label} must be "*" or an origin such as https://app.example:8443, or several separated by commas (https://localhost,capacitor://localhost); "${origin}" is not an origin`,
+      );
+    }
   }
-  return origin;
+  return new Set(origins);
 }
 
 export function readServiceEnv(env: NodeJS.ProcessEnv = process.env): ServiceEnv {
+  const corsOrigin = env.CORS_ORIGIN || undefined;
+  checkCorsOrigins(corsOrigin, 'CORS_ORIGIN');
   return {
     port: readPort(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || './data',
     seedCount: wholeNumber(env, 'SEED_COUNT', DEFAULT_SEED_COUNT, SEED_COUNT_MAX),
-    corsOrigin: checkCorsOrigin(env.CORS_ORIGIN, 'CORS_ORIGIN'),
+    corsOrigin,
+    catalogueBaseUrl: env.CATALOGUE_BASE_URL || undefined,
   };
 }

@@ -1,11 +1,15 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_PREFIX, startCatalogue, type RunningCatalogue } from './app';
+import { FILE_CACHE_CONTROL } from './files';
 import { synthHorn } from './seed';
 import { rawRequest, tempDir } from './testing';
 
 const SECRET = 'TOP SECRET: outside the files folder';
+
+type Validators = { etag: string; lastModified: string };
 
 describe('horn files', () => {
   const temp = tempDir();
@@ -40,7 +44,13 @@ describe('horn files', () => {
     fs.symlinkSync(path.join(files, path.basename(hornPath)), path.join(files, 'alias.wav'));
     fs.mkdirSync(path.join(files, 'sub'));
     fs.writeFileSync(path.join(files, 'sub', 'deep.wav'), horn);
+    fs.symlinkSync(dataDir, path.join(files, 'folder-link'));
   });
+
+  const validators = async (): Promise<Validators> => {
+    const { headers } = await rawRequest(service.url, hornPath, { method: 'HEAD' });
+    return { etag: headers.etag ?? '', lastModified: headers['last-modified'] ?? '' };
+  };
   afterAll(async () => {
     await service.close();
     temp.remove();
@@ -74,7 +84,9 @@ describe('horn files', () => {
         'content-type': 'audio/wav',
         'content-length': String(end - start + 1),
         'accept-ranges': 'bytes',
-        'cache-control': 'no-store',
+        'cache-control': FILE_CACHE_CONTROL,
+        etag: expect.stringMatching(/^"[0-9a-z]+-[0-9a-z]+"$/) as string,
+        'last-modified': fs.statSync(path.join(service.db.filesDir, path.basename(hornPath))).mtime.toUTCString(),
       });
       expect(response.headers['content-range']).toBe(status === 206 ? `bytes ${start}-${end}/${n()}` : undefined);
     });
@@ -89,8 +101,22 @@ describe('horn files', () => {
       },
     );
 
-    it('sends the whole file when If-Range is given, having no validators to match', async () => {
-      const response = await rawRequest(service.url, hornPath, { headers: { range: 'bytes=0-9', 'if-range': '"abc"' } });
+    it.each([
+      { ifRange: (v: Validators) => v.etag, status: 206 },
+      { ifRange: (v: Validators) => v.lastModified, status: 206 },
+      { ifRange: () => '"abc"', status: 200 },
+      { ifRange: (v: Validators) => `W/${v.etag}`, status: 200 },
+      { ifRange: (v: Validators) => new Date(Date.parse(v.lastModified) - 1000).toUTCString(), status: 200 },
+      { ifRange: (v: Validators) => new Date(Date.parse(v.lastModified) + 1000).toUTCString(), status: 200 },
+      { ifRange: () => 'not a validator', status: 200 },
+    ])('honours If-Range: $status for case %#', async ({ ifRange, status }) => {
+      const response = await rawRequest(service.url, hornPath, { headers: { range: 'bytes=0-9', 'if-range': ifRange(await validators()) } });
+      expect(response.status).toBe(status);
+      expect(response.body.equals(status === 206 ? horn.subarray(0, 10) : horn)).toBe(true);
+    });
+
+    it('answers a stale If-Range with the whole file even where the range is past the end', async () => {
+      const response = await rawRequest(service.url, hornPath, { headers: { range: `bytes=${n()}-`, 'if-range': '"stale"' } });
       expect(response.status).toBe(200);
       expect(response.body.equals(horn)).toBe(true);
     });
@@ -123,10 +149,50 @@ describe('horn files', () => {
     });
   });
 
+  describe('validators', () => {
+    const later = (v: Validators) => new Date(Date.parse(v.lastModified) + 60_000).toUTCString();
+    const earlier = (v: Validators) => new Date(Date.parse(v.lastModified) - 1000).toUTCString();
+    it.each([
+      { what: 'If-None-Match, the ETag', headers: (v: Validators) => ({ 'if-none-match': v.etag }), status: 304 },
+      { what: 'If-None-Match, a list holding it', headers: (v: Validators) => ({ 'if-none-match': `"other", ${v.etag}` }), status: 304 },
+      { what: 'If-None-Match, its weak form', headers: (v: Validators) => ({ 'if-none-match': `W/${v.etag}` }), status: 304 },
+      { what: 'If-None-Match: *', headers: () => ({ 'if-none-match': '*' }), status: 304 },
+      { what: 'If-None-Match, another ETag', headers: () => ({ 'if-none-match': '"other"' }), status: 200 },
+      { what: 'If-Modified-Since, the date', headers: (v: Validators) => ({ 'if-modified-since': v.lastModified }), status: 304 },
+      { what: 'If-Modified-Since, later', headers: (v: Validators) => ({ 'if-modified-since': later(v) }), status: 304 },
+      { what: 'If-Modified-Since, earlier', headers: (v: Validators) => ({ 'if-modified-since': earlier(v) }), status: 200 },
+      { what: 'If-Modified-Since, not a date', headers: () => ({ 'if-modified-since': 'yesterday' }), status: 200 },
+      {
+        what: 'another ETag beside a matching date',
+        headers: (v: Validators) => ({ 'if-none-match': '"other"', 'if-modified-since': v.lastModified }),
+        status: 200,
+      },
+      { what: 'the ETag beside a range', headers: (v: Validators) => ({ 'if-none-match': v.etag, range: 'bytes=0-9' }), status: 304 },
+    ])('answers $what with $status', async ({ headers, status }) => {
+      const v = await validators();
+      for (const method of ['GET', 'HEAD']) {
+        const response = await rawRequest(service.url, hornPath, { method, headers: headers(v) });
+        expect(response.status).toBe(status);
+        expect(response.headers).toMatchObject({ etag: v.etag, 'last-modified': v.lastModified, 'cache-control': FILE_CACHE_CONTROL });
+        if (status === 304) expect(response.body.length).toBe(0);
+        if (status === 200 && method === 'GET') expect(response.body.equals(horn)).toBe(true);
+      }
+    });
+
+    it('gives other bytes under the same name another ETag', async () => {
+      const file = path.join(service.db.filesDir, 'rewritten.wav');
+      fs.writeFileSync(file, horn);
+      const first = (await rawRequest(service.url, `${FILE_PREFIX}rewritten.wav`)).headers.etag;
+      fs.writeFileSync(file, longHorn.subarray(0, horn.length));
+      fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+      const second = await rawRequest(service.url, `${FILE_PREFIX}rewritten.wav`, { headers: { 'if-none-match': first ?? '' } });
+      expect(second.status).toBe(200);
+      expect(second.headers.etag).not.toBe(first);
+    });
+  });
+
   it.each([
     ['voice.ogg', 'audio/ogg'],
-    ['alias.wav', 'audio/wav'],
-    ['sub/deep.wav', 'audio/wav'],
   ])('serves %s, inside the folder, as %s', async (name, type) => {
     const response = await rawRequest(service.url, FILE_PREFIX + name);
     expect(response.status).toBe(200);
@@ -159,7 +225,15 @@ describe('horn files', () => {
     ['..%00/secret.txt'],
     ['escape.wav'],
     ['relative-escape.wav'],
+    // The folder is flat: no link, no folder, nothing below one.
+    ['alias.wav'],
     ['sub'],
+    ['sub/deep.wav'],
+    ['sub%2fdeep.wav'],
+    ['folder-link'],
+    ['folder-link/secret.txt'],
+    ['folder-link%2fsecret.txt'],
+    ['folder-link%2f..%2fsecret.txt'],
     [''],
     ['%zz'],
     ['missing.wav'],
@@ -172,5 +246,41 @@ describe('horn files', () => {
       const body = response.body.toString('latin1');
       for (const leaked of [SECRET, 'SQLite format', 'root:']) expect(body).not.toContain(leaked);
     }
+  });
+  it('refuses a FIFO at once rather than waiting for a writer', async () => {
+    execFileSync('mkfifo', [path.join(service.db.filesDir, 'pipe.wav')]);
+    expect((await rawRequest(service.url, `${FILE_PREFIX}pipe.wav`)).status).toBe(404);
+  });
+
+  it('never serves what a link swapped in while requests run points at', async () => {
+    const files = service.db.filesDir;
+    const race = path.join(files, 'race.wav');
+    fs.writeFileSync(race, horn);
+    let swapping = true;
+    let swaps = 0;
+    // Each swap is a rename, so a request meets the whole file or the whole link.
+    const swap = () => {
+      if (!swapping) return;
+      if (swaps++ % 2 === 0) fs.symlinkSync(path.join(dataDir, 'secret.txt'), `${race}.next`);
+      else fs.writeFileSync(`${race}.next`, horn);
+      fs.renameSync(`${race}.next`, race);
+      setImmediate(swap);
+    };
+    swap();
+    const statuses = new Set<number>();
+    try {
+      for (let round = 0; round < 20; round++) {
+        const answers = await Promise.all(Array.from({ length: 20 }, () => rawRequest(service.url, `${FILE_PREFIX}race.wav`)));
+        for (const answer of answers) {
+          statuses.add(answer.status);
+          expect(answer.body.toString('latin1')).not.toContain(SECRET);
+          if (answer.status === 200) expect(answer.body.equals(horn)).toBe(true);
+        }
+      }
+    } finally {
+      swapping = false;
+    }
+    expect(swaps).toBeGreaterThan(20);
+    expect([...statuses].sort()).toEqual([200, 404]);
   });
 });

@@ -1,5 +1,5 @@
-// Serving horn files: only what really lies inside the files folder, with byte ranges so that an
-// audio element can stream and seek.
+// Serving horn files: only plain files that lie directly in the files folder, with byte ranges so
+// that an audio element can stream and seek, and validators so that any cache may keep them.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,6 +7,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { contentTypeOf } from './formats';
 
 export type ByteRange = { start: number; end: number };
+
+// The service never rewrites a stored file, and new names carry a hash of their content.
+export const FILE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
 /**
  * Reads a Range header against a file of `size` bytes: a range to send, 'unsatisfiable' (416),
@@ -31,41 +34,73 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 }
 
 /**
- * The real path of `name` if it lies inside `root` (itself a real path), following symbolic
- * links; undefined otherwise. Containment of the resolved path is the whole rule, so no spelling
- * of "..", encoded or not, can reach outside.
+ * A name the files folder can hold. It is flat (the service names every file itself), so a name
+ * with a "/" is refused before anything is opened and no folder on the way can be swapped.
  */
-export async function resolveInside(root: string, name: string): Promise<string | undefined> {
-  if (name === '' || name.includes('\0')) return undefined;
-  let real: string;
-  try {
-    real = await fs.promises.realpath(path.resolve(root, name));
-  } catch {
-    return undefined;
+export function isStoredName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\0');
+}
+
+export type Validators = { etag: string; lastModified: string; modifiedAt: number };
+
+/** Strong validators from the file's size and modification time (in nanoseconds). */
+export function validatorsOf(stat: fs.BigIntStats): Validators {
+  const modifiedAt = Number(stat.mtimeNs / 1_000_000_000n) * 1000;
+  return {
+    etag: `"${stat.size.toString(36)}-${stat.mtimeNs.toString(36)}"`,
+    lastModified: new Date(modifiedAt).toUTCString(),
+    modifiedAt,
+  };
+}
+
+/** Whether a GET or HEAD may be answered 304: If-None-Match decides when given, else If-Modified-Since. */
+export function notModified(headers: FastifyRequest['headers'], validators: Validators): boolean {
+  const noneMatch = headers['if-none-match'];
+  if (noneMatch !== undefined) {
+    // Weak comparison, as HTTP asks for If-None-Match.
+    const tags = noneMatch.split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+    return tags.includes('*') || tags.includes(validators.etag);
   }
-  return real.startsWith(root + path.sep) ? real : undefined;
+  const since = Date.parse(headers['if-modified-since'] ?? '');
+  return Number.isFinite(since) && validators.modifiedAt <= since;
+}
+
+/** Whether an If-Range lets the range stand: a strong match of the ETag or the exact date. */
+export function rangeStands(ifRange: string | string[] | undefined, validators: Validators): boolean {
+  if (typeof ifRange !== 'string') return ifRange === undefined;
+  const value = ifRange.trim();
+  if (value.startsWith('"') || value.startsWith('W/')) return value === validators.etag;
+  return Date.parse(value) === validators.modifiedAt;
 }
 
 /** Sends the file `name` from the files folder at `root`, or calls the 404 handler. */
 export async function sendHornFile(root: string, name: string, request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const real = await resolveInside(root, name);
-  if (real === undefined) return reply.callNotFound();
-  // O_NOFOLLOW: a file swapped for a link since the check fails to open rather than being followed.
-  const handle = await fs.promises.open(real, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW).catch(() => undefined);
+  if (!isStoredName(name)) return reply.callNotFound();
+  // O_NOFOLLOW: a link, even one put in place since the name was checked, is not followed.
+  // O_NONBLOCK: a FIFO opens at once, to be refused below, instead of waiting for a writer.
+  const flags = fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW | fs.constants.O_NONBLOCK;
+  const handle = await fs.promises.open(path.join(root, name), flags).catch(() => undefined);
   if (!handle) return reply.callNotFound();
   let keep = false;
   try {
-    const stat = await handle.stat();
+    // The opened descriptor's own kind: whatever the name points at by now does not matter.
+    const stat = await handle.stat({ bigint: true });
     if (!stat.isFile()) return reply.callNotFound();
-    const size = stat.size;
-    // We send no validators, so an If-Range can never match: it asks for the whole file.
-    const range = request.headers['if-range'] === undefined ? parseRange(request.headers.range, size) : undefined;
+    const size = Number(stat.size);
+    const validators = validatorsOf(stat);
     reply.header('accept-ranges', 'bytes');
+    if (notModified(request.headers, validators)) {
+      reply.code(304).header('etag', validators.etag).header('last-modified', validators.lastModified).header('cache-control', FILE_CACHE_CONTROL);
+      return reply.send();
+    }
+    // A stale If-Range asks for the whole file.
+    const range = rangeStands(request.headers['if-range'], validators) ? parseRange(request.headers.range, size) : undefined;
     if (range === 'unsatisfiable') {
       reply.code(416).header('content-range', `bytes */${size}`);
       return reply.send();
     }
-    reply.type(contentTypeOf(real)).header('x-content-type-options', 'nosniff');
+    reply.type(contentTypeOf(name)).header('x-content-type-options', 'nosniff');
+    reply.header('etag', validators.etag).header('last-modified', validators.lastModified).header('cache-control', FILE_CACHE_CONTROL);
     const { start, end } = range ?? { start: 0, end: size - 1 };
     if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
     reply.header('content-length', String(end - start + 1));

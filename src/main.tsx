@@ -1,8 +1,10 @@
-// The process entry and the application root.
+// The process entry and the application root. It holds only what the splash needs; the screens
+// start loading at once and arrive during the splash's wait (see app/screens_loader).
 import './plugin_registrant';
 import { createRoot } from 'react-dom/client';
 import { UnityAdsManager } from './ads/ads';
 import { RootErrorBoundary, showSettingsFailure } from './app/failure_screens';
+import { loadScreens } from './app/screens_loader';
 import { AppShell } from './app/shell';
 import { SplashScreen } from './app/splash/splash_screen';
 import { settings } from './config';
@@ -24,8 +26,8 @@ export async function main(): Promise<void> {
     showSettingsFailure(root, error as Error);
     return;
   }
-  // No screen before the ad start-up has been answered; an outright rejection is logged and the
-  // app starts all the same.
+  // No screen before the ad start-up has been answered (the launch screen shows meanwhile); an
+  // outright rejection is logged and the app starts all the same.
   try {
     await UnityAdsManager.startUnityAds();
   } catch (error) {
@@ -39,4 +41,6 @@ export async function main(): Promise<void> {
   );
 }
 
+// Started before anything else; a failure is reported by the splash, which waits for it.
+loadScreens().catch(() => undefined);
 void main();

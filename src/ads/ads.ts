@@ -3,13 +3,44 @@
 //
 // A flow's order is its order in the code: each `await` is where the flow waits for a bridge's
 // answer or a load, and a continuation runs exactly where it is called below.
-import { createElement, type ReactElement } from 'react';
+import { createElement, useSyncExternalStore, type ReactElement } from 'react';
 import { settings } from '../config';
 import { adBridges } from '../platform/ads';
 import { PlatformException, type FacebookInterstitialEvent, type FacebookNativeEvent, type FacebookPayload, type UnityShowRequest } from '../platform/ads/bridges';
 import { consoleLine, developerLog } from '../platform/log';
 import { UNITY_INIT_ERRORS, UNITY_LOAD_ERRORS, UNITY_SHOW_ERRORS, unityErrorKind } from './unity_errors';
-import { FacebookBannerBar, FacebookNativeCard } from './facebook_views';
+import type { FacebookBannerBar, FacebookNativeCard } from './facebook_views';
+
+// The inline views bring the UI toolkit's widgets, which start-up does not need: they come with
+// the screens, which hand them over here (`provideInlineAdViews`) before any screen is built.
+type InlineAdViews = { FacebookBannerBar: typeof FacebookBannerBar; FacebookNativeCard: typeof FacebookNativeCard };
+let inlineViews: InlineAdViews | undefined;
+const inlineViewsArrived = new Set<() => void>();
+
+export function provideInlineAdViews(views: InlineAdViews): void {
+  inlineViews = views;
+  for (const listener of inlineViewsArrived) listener();
+}
+
+function useInlineViews() {
+  return useSyncExternalStore(
+    (listener) => {
+      inlineViewsArrived.add(listener);
+      return () => inlineViewsArrived.delete(listener);
+    },
+    () => inlineViews,
+  );
+}
+
+function BannerBar(props: Parameters<typeof FacebookBannerBar>[0]) {
+  const views = useInlineViews();
+  return views ? createElement(views.FacebookBannerBar, props) : null;
+}
+
+function NativeCard(props: Parameters<typeof FacebookNativeCard>[0]) {
+  const views = useInlineViews();
+  return views ? createElement(views.FacebookNativeCard, props) : null;
+}
 
 /** The step a caller hands to a full-screen flow, run when the ad has ended. */
 export type Continuation = () => void;
@@ -184,11 +215,11 @@ export class UnityAdsManager {
   /** The bottom bar's banner ad; one developer-log line per call, so one per screen build. */
   static showFacebookBanner(): ReactElement {
     developerLog('banner ad......');
-    return createElement(FacebookBannerBar, { placementId: settings().facebookBannerPlacementId });
+    return createElement(BannerBar, { placementId: settings().facebookBannerPlacementId });
   }
 
   static showFacebookNativeAd(): ReactElement {
-    return createElement(FacebookNativeCard, {
+    return createElement(NativeCard, {
       placementId: settings().facebookNativePlacementId,
       listener: UnityAdsManager.onNativeAdEvent,
     });

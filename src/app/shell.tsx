@@ -1,28 +1,17 @@
-// The application layer's root: theme, the app-wide CountProvider scope above the navigator, the
-// navigator itself, the notices, and the simulated ads' full-screen layer above everything.
+// The application layer's root: the app-wide CountProvider scope above the navigator, the
+// navigator itself and the notices. The theme, the toolkit's baseline and the simulated ads'
+// full-screen layer come with the screens (./screens) and join in beside the navigator when they
+// arrive, so the first page, the splash, is never drawn anew.
 import { useState, type ComponentType } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { blue } from '@mui/material/colors';
 import { ChangeNotifierScope } from '../platform/change_notifier';
 import { NavigatorView, nav } from '../platform/navigation';
 import { NoticeHost } from '../platform/notice_view';
-import { AdOverlayHost } from '../platform/ads/overlay';
+import { useRx } from '../platform/rx';
 import { CountProvider } from './provider/count_provider';
+import { loadedScreens } from './screens_loader';
 import { TEXTS } from '../texts';
-import '../platform/platform.css';
 
 export const APP_TITLE = TEXTS.appTitle;
-
-// One theme from the blue swatch, used for the dark mode too, so the system setting changes nothing.
-// Labels stand as written, and the default text style is the toolkit's 14 (on a 20 line).
-export const appTheme = createTheme({
-  palette: { primary: blue },
-  typography: {
-    button: { textTransform: 'none' },
-    body1: { fontSize: '0.875rem', lineHeight: 20 / 14 },
-  },
-});
 
 /** Shows the app with `first` as its first page (unless pages are already on the stack). */
 export function AppShell({ first }: { first: ComponentType<object> }) {
@@ -32,14 +21,12 @@ export function AppShell({ first }: { first: ComponentType<object> }) {
     if (nav.routes.value.length === 0) nav.push(first, {});
     return true;
   });
+  const screens = useRx(loadedScreens);
   return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <ChangeNotifierScope create={() => new CountProvider()}>
-        <NavigatorView />
-        <NoticeHost />
-        <AdOverlayHost />
-      </ChangeNotifierScope>
-    </ThemeProvider>
+    <ChangeNotifierScope create={() => new CountProvider()}>
+      <NavigatorView />
+      <NoticeHost />
+      {screens && <screens.AppChrome />}
+    </ChangeNotifierScope>
   );
 }

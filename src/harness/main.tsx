@@ -11,6 +11,7 @@ import '../plugin_registrant';
 import { createRoot } from 'react-dom/client';
 import { UnityAdsManager } from '../ads/ads';
 import { RootErrorBoundary } from '../app/failure_screens';
+import { loadScreens } from '../app/screens_loader';
 import { AppShell } from '../app/shell';
 import { PelmorController } from '../controller/pelmor_controller';
 import { container } from '../platform/container';
@@ -41,6 +42,8 @@ async function mount(): Promise<void> {
   }
   await UnityAdsManager.startUnityAds().catch(() => undefined);
   container.put(new PelmorController());
+  // The app's theme and dialog view, and the inline ad views, before any view is pushed.
+  await loadScreens();
 
   const view = (await load()).default(params);
   if (params.get('stub') === '1') nav.push(StubPage, {});

@@ -1,29 +1,22 @@
 // App-wide change notifiers: a scope creates one model, rebuilds its readers when it notifies,
 // and releases it with the scope.
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Subscribable } from './subscribable';
 
-export class ChangeNotifier {
-  private readonly listeners = new Set<() => void>();
+export class ChangeNotifier extends Subscribable {
   private version = 0;
   private disposed = false;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   readonly getVersion = (): number => this.version;
 
   protected notifyListeners(): void {
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.emit();
   }
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.unsubscribeAll();
   }
 
   get isDisposed(): boolean {

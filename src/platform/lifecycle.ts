@@ -1,33 +1,41 @@
-// The app's life-cycle events, from the page's visibility and its hiding.
+// The app's life-cycle events, from the page's visibility and its hiding. The page is listened to
+// only while someone observes it.
+import { Subscribable } from './subscribable';
 
 export type LifecycleEvent = 'visible' | 'hidden' | 'closing';
 export type LifecycleObserver = (event: LifecycleEvent) => void;
 
-const observers = new Set<LifecycleObserver>();
-let wired = false;
+class AppLifecycle extends Subscribable<[LifecycleEvent]> {
+  private detach: (() => void) | undefined;
 
-function wire(): void {
-  if (wired || typeof document === 'undefined') return;
-  wired = true;
-  document.addEventListener('visibilitychange', () =>
-    emit(document.visibilityState === 'visible' ? 'visible' : 'hidden'),
-  );
-  window.addEventListener('pagehide', () => emit('closing'));
-}
-
-function emit(event: LifecycleEvent): void {
-  for (const observer of [...observers]) observer(event);
-}
-
-export const appLifecycle = {
   addObserver(observer: LifecycleObserver): void {
-    wire();
-    observers.add(observer);
-  },
+    this.subscribe(observer);
+  }
+
   removeObserver(observer: LifecycleObserver): void {
-    observers.delete(observer);
-  },
+    this.unsubscribe(observer);
+  }
+
   observerCount(): number {
-    return observers.size;
-  },
-};
+    return this.listenerCount;
+  }
+
+  protected override onSubscribe(): void {
+    if (typeof document === 'undefined') return;
+    const onVisibility = () => this.emit(document.visibilityState === 'visible' ? 'visible' : 'hidden');
+    const onPageHide = () => this.emit('closing');
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onPageHide);
+    this.detach = () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', onPageHide);
+    };
+  }
+
+  protected override onUnsubscribe(): void {
+    this.detach?.();
+    this.detach = undefined;
+  }
+}
+
+export const appLifecycle = new AppLifecycle();

@@ -1,5 +1,6 @@
 // The two log sinks: console lines (plain text) and the platform's developer log. Tests swap the
 // sink to record what was written, in order.
+import { replaceable } from './replaceable';
 
 export type LogSink = {
   console(line: string): void;
@@ -11,23 +12,19 @@ const browserSink: LogSink = {
   developer: (line) => console.debug(line),
 };
 
-let sink: LogSink = browserSink;
+const sink = replaceable(browserSink);
 
 export function consoleLine(line: string): void {
-  sink.console(line);
+  sink.get().console(line);
 }
 
 export function developerLog(line: string): void {
-  sink.developer(line);
+  sink.get().developer(line);
 }
 
 /** Replaces the sink; returns a function that puts the previous one back. */
 export function setLogSink(next: LogSink): () => void {
-  const previous = sink;
-  sink = next;
-  return () => {
-    sink = previous;
-  };
+  return sink.replace(next);
 }
 
 export type LogEntry = { sink: 'console' | 'developer'; line: string };

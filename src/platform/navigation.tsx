@@ -4,14 +4,31 @@
 // offsets, and are inert. A layer above every route (a full-screen ad) can hold the back action
 // for itself while it is up, with a history entry of its own.
 import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import Dialog from '@mui/material/Dialog';
 import { Rx } from './rx';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen = ComponentType<any>;
 
-type PageRoute = { kind: 'page'; key: number; screen: Screen; props: object };
-type DialogRoute = { kind: 'dialog'; key: number; content: (close: (value?: unknown) => void) => ReactNode; resolve: (value: unknown) => void };
+export type DialogViewProps = {
+  open: boolean;
+  onClose: () => void;
+  children: ReactNode;
+  /** The element the dialog is drawn in (its layer), and whether it may hold the focus. */
+  container: HTMLElement;
+  disableEnforceFocus: boolean;
+};
+
+/** The app's look around its pages (a theme) and the modal view that draws its dialogs. */
+export type RouteFrames = { page: ComponentType<{ children: ReactNode }>; dialog: ComponentType<DialogViewProps> };
+
+type PageRoute = { kind: 'page'; key: number; screen: Screen; props: object; frame?: RouteFrames['page'] };
+type DialogRoute = {
+  kind: 'dialog';
+  key: number;
+  content: (close: (value?: unknown) => void) => ReactNode;
+  resolve: (value: unknown) => void;
+  view: RouteFrames['dialog'];
+};
 type Route = PageRoute | DialogRoute;
 
 type HistoryState = { pelmorRoute: number } | { pelmorHeld: true };
@@ -40,18 +57,27 @@ export class Navigator {
   private heldOnTop = false;
   // The layer that holds the back action.
   private holder: { onBack: () => void } | undefined;
+  private frames: RouteFrames | undefined;
+
+  /**
+   * Sets the frames of the routes added from now on. They arrive with the screens, after the first
+   * page; a route keeps the frame it was added with, so no page is drawn anew when they come.
+   */
+  setFrames(frames: RouteFrames): void {
+    this.frames = frames;
+  }
 
   /** Pushes a page, unless the top page already shows the same screen. Returns whether it did. */
   push<P extends object>(screen: ComponentType<P>, props: P): boolean {
     if (this.topPage()?.screen === screen) return false;
-    this.add({ kind: 'page', key: this.nextKey++, screen, props });
+    this.add({ kind: 'page', key: this.nextKey++, screen, props, frame: this.frames?.page });
     return true;
   }
 
   /** Replaces the whole stack with one page. */
   offAll<P extends object>(screen: ComponentType<P>, props: P): void {
     for (const route of this.routes.value) if (route.kind === 'dialog') route.resolve(undefined);
-    this.routes.value = [{ kind: 'page', key: this.nextKey++, screen, props }];
+    this.routes.value = [{ kind: 'page', key: this.nextKey++, screen, props, frame: this.frames?.page }];
     this.syncHistory();
   }
 
@@ -68,12 +94,15 @@ export class Navigator {
 
   /** Shows a modal dialog as a route; resolves with the value it was closed with. */
   showDialog<T>(content: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+    const view = this.frames?.dialog;
+    if (!view) return Promise.reject(new Error('No dialog view is set yet (Navigator.setFrames)'));
     return new Promise((resolve) => {
       this.add({
         kind: 'dialog',
         key: this.nextKey++,
         content: content as DialogRoute['content'],
         resolve: resolve as (value: unknown) => void,
+        view,
       });
     });
   }
@@ -223,7 +252,13 @@ export function NavigatorView({ navigator = nav, history = true }: { navigator?:
             inert={i !== last}
             aria-hidden={route.key !== topPageKey}
           >
-            <route.screen {...route.props} />
+            {route.frame ? (
+              <route.frame>
+                <route.screen {...route.props} />
+              </route.frame>
+            ) : (
+              <route.screen {...route.props} />
+            )}
           </div>
         ) : (
           <DialogLayer key={route.key} route={route} navigator={navigator} zIndex={i} top={i === last} />
@@ -240,9 +275,9 @@ function DialogLayer({ route, navigator, zIndex, top }: { route: DialogRoute; na
   return (
     <div ref={setLayer} className="pelmor-dialog-layer" data-dialog-key={route.key} style={{ zIndex }} inert={!top}>
       {layer && (
-        <Dialog container={layer} open disableEnforceFocus={!top} onClose={() => navigator.closeDialog(route.key)}>
+        <route.view container={layer} open disableEnforceFocus={!top} onClose={() => navigator.closeDialog(route.key)}>
           {route.content((value) => navigator.closeDialog(route.key, value))}
-        </Dialog>
+        </route.view>
       )}
     </div>
   );

@@ -1,32 +1,41 @@
 // The notice facility: a transient two-line message at the top of the screen. Showing one is not
 // awaited; notices queue one after another. Tests replace the sink to record them without a DOM.
+import { replaceable } from './replaceable';
+import { Subscribable } from './subscribable';
 
 export type Notice = { title: string; message: string };
 export type NoticeSink = (notice: Notice) => void;
 
-type Listener = () => void;
-
 // The queue the on-screen host draws from; the host removes a notice when its 3 s are over.
-const queue: Notice[] = [];
-const listeners = new Set<Listener>();
+class NoticeQueue extends Subscribable {
+  private readonly notices: Notice[] = [];
 
-function enqueue(notice: Notice): void {
-  queue.push(notice);
-  for (const listener of listeners) listener();
+  /** The notice on show. A field: React's useSyncExternalStore is handed it unbound. */
+  readonly head = (): Notice | undefined => this.notices[0];
+
+  push(notice: Notice): void {
+    this.notices.push(notice);
+    this.emit();
+  }
+
+  /** Retires the notice on show. */
+  readonly shift = (): void => {
+    this.notices.shift();
+    this.emit();
+  };
 }
 
-let sink: NoticeSink = enqueue;
+/** For the host view: the notice on show (the queue's head), and a way to retire it. */
+export const noticeQueue = new NoticeQueue();
+
+const sink = replaceable<NoticeSink>((notice) => noticeQueue.push(notice));
 
 export function showNotice(title: string, message: string): void {
-  sink({ title, message });
+  sink.get()({ title, message });
 }
 
 export function setNoticeSink(next: NoticeSink): () => void {
-  const previous = sink;
-  sink = next;
-  return () => {
-    sink = previous;
-  };
+  return sink.replace(next);
 }
 
 export function recordNotices(): { notices: Notice[]; restore: () => void } {
@@ -34,16 +43,3 @@ export function recordNotices(): { notices: Notice[]; restore: () => void } {
   const restore = setNoticeSink((n) => notices.push(n));
   return { notices, restore };
 }
-
-/** For the host view: the notice on show (the queue's head), and a way to retire it. */
-export const noticeQueue = {
-  head: (): Notice | undefined => queue[0],
-  shift: (): void => {
-    queue.shift();
-    for (const listener of listeners) listener();
-  },
-  subscribe: (listener: Listener): (() => void) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-};

@@ -1,26 +1,17 @@
 // Observable values and append-only lists. Views read them through `useRx`/`useRxList`, which
 // rebuild the reader on every notification (an empty append notifies too).
 import { useSyncExternalStore } from 'react';
+import { Subscribable } from './subscribable';
 
-type Listener = () => void;
-
-abstract class Observable {
-  private readonly listeners = new Set<Listener>();
+abstract class Observable extends Subscribable {
   // Changes on every notification, so a reader rebuilds even when the content compares equal.
   protected version = 0;
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   getVersion = (): number => this.version;
 
   protected notify(): void {
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.emit();
   }
 }
 

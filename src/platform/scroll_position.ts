@@ -2,6 +2,7 @@
 // listeners called whenever the list scrolls. The two are read in whole device pixels and the end
 // is the one the browser really stops at, so a list scrolled to its very end reports them equal
 // at every device pixel ratio and logic above can compare them exactly.
+import { Subscribable } from './subscribable';
 
 export type ScrollMetrics = {
   /** The element's scrollTop: fractional on high-density screens. */
@@ -37,8 +38,7 @@ export function readScrollOffsets(m: ScrollMetrics): ScrollOffsets {
 
 type Listener = () => void;
 
-export class ScrollPosition {
-  private readonly listeners = new Set<Listener>();
+export class ScrollPosition extends Subscribable {
   private viewport: HTMLElement | undefined;
   private content: HTMLElement | undefined;
   private detachElement: (() => void) | undefined;
@@ -59,11 +59,11 @@ export class ScrollPosition {
   }
 
   addListener(listener: Listener): void {
-    if (!this.released) this.listeners.add(listener);
+    if (!this.released) this.subscribe(listener);
   }
 
   removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
+    this.unsubscribe(listener);
   }
 
   /**
@@ -107,14 +107,14 @@ export class ScrollPosition {
     const scrolled = next.offset !== previous.offset;
     const pulledBack = previous.offset > next.maxOffset && next.offset === next.maxOffset;
     if (!scrolled || pulledBack) return;
-    for (const listener of [...this.listeners]) listener();
+    this.emit();
   }
 
   /** Drops the element and every listener; later changes reach no one. */
   release(): void {
     this.released = true;
     this.detach();
-    this.listeners.clear();
+    this.unsubscribeAll();
   }
 
   private detach(): void {

@@ -1,5 +1,6 @@
 // Opens addresses in another application. In a browser that is a new window; a browser allows one
 // only within a few seconds of the user's tap, which the full-screen ads end with.
+import { replaceable } from './replaceable';
 
 export type UrlLauncher = {
   canLaunchUrl(url: URL): Promise<boolean>;
@@ -16,21 +17,17 @@ export const browserLauncher: UrlLauncher = {
   },
 };
 
-let current: UrlLauncher = browserLauncher;
+const launcher = replaceable(browserLauncher);
 
 export function canLaunchUrl(url: URL): Promise<boolean> {
-  return current.canLaunchUrl(url);
+  return launcher.get().canLaunchUrl(url);
 }
 
 /** Opens the address in an external application. */
 export function launchUrl(url: URL): Promise<boolean> {
-  return current.launchUrl(url);
+  return launcher.get().launchUrl(url);
 }
 
 export function setUrlLauncher(next: UrlLauncher): () => void {
-  const previous = current;
-  current = next;
-  return () => {
-    current = previous;
-  };
+  return launcher.replace(next);
 }

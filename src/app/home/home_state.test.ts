@@ -8,6 +8,7 @@ import { container } from '../../platform/container';
 import { appLifecycle } from '../../platform/lifecycle';
 import { nav } from '../../platform/navigation';
 import { readScrollOffsets } from '../../platform/scroll_position';
+import { CountedListeners } from '../../platform/testing/counted_listeners';
 import { PlayHornScreen } from '../play_horn_screen/play_horn_screen';
 import { Repository, type FetchOptions, type PageResult } from '../../api/repository';
 import { overrideSettings } from '../../config';
@@ -17,26 +18,13 @@ import { FIRST_RETRY_MS, HomeState, LAST_RETRY_MS, type PageSource } from './hom
 
 // The browser's window and document, as far as the paging listens to them (`online`, and the
 // page's visibility through the app's life cycle).
-class CountedListeners extends EventTarget {
-  count = 0;
-  override addEventListener(...args: Parameters<EventTarget['addEventListener']>): void {
-    this.count++;
-    super.addEventListener(...args);
-  }
-  override removeEventListener(...args: Parameters<EventTarget['removeEventListener']>): void {
-    this.count--;
-    super.removeEventListener(...args);
-  }
-}
 const browserWindow = new CountedListeners();
-const browserDocument = Object.assign(new EventTarget(), { visibilityState: 'visible' as 'visible' | 'hidden' });
+const browserDocument = new CountedListeners();
 vi.stubGlobal('window', browserWindow);
 vi.stubGlobal('document', browserDocument);
-// The life cycle starts listening to the page with its first observer, for good; done here, so that
-// the window's listeners counted in a test are the paging's own.
-const wireLifecycle = () => {};
-appLifecycle.addObserver(wireLifecycle);
-appLifecycle.removeObserver(wireLifecycle);
+// The life cycle listens to the page while it has an observer; one is kept for the whole file, so
+// that the window's listeners counted in a test are the paging's own.
+appLifecycle.addObserver(() => {});
 const goOnline = () => browserWindow.dispatchEvent(new Event('online'));
 const setVisibility = (state: 'visible' | 'hidden') => {
   browserDocument.visibilityState = state;

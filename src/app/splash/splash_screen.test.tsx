@@ -5,6 +5,9 @@ import { UnityAdsManager } from '../../ads/ads';
 import { nav } from '../../platform/navigation';
 import { SplashScreen } from './splash_screen';
 
+// The screens are in at once here; their loading has tests of its own.
+vi.mock('../screens_loader', () => ({ loadScreens: () => Promise.resolve({ HomeScreen: () => null }) }));
+
 describe('SplashScreen', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

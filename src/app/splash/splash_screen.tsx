@@ -1,9 +1,22 @@
-// The first screen: the logo and a spinner on the app colour while the ads preload.
-import { useState } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
-import { Kcolor } from '../../utils/colors';
+// The first screen: the logo and a spinner on the app colour while the ads preload. It draws the
+// launch screen of index.html (same markup, same classes, styled there) and takes it over where it
+// stands: React puts this in the launch screen's place in one frame, and the spinner's animations
+// go on from the launch spinner's own start times, so nothing on screen moves.
+import { useLayoutEffect, useRef, useState } from 'react';
 import { LOADING_SPINNER } from '../widget/spinner_label';
 import { SplashState } from './splash_state';
+
+type StartTimes = (CSSNumberish | null)[];
+
+function animationsOf(element: Element | null): Animation[] {
+  return element && typeof element.getAnimations === 'function' ? element.getAnimations({ subtree: true }) : [];
+}
+
+/** The launch spinner's animation start times; read before React replaces the launch screen. */
+function launchSpinnerStartTimes(): StartTimes {
+  const launch = typeof document === 'undefined' ? null : document.querySelector('.launch:not([data-screen]) .launch-spinner');
+  return animationsOf(launch).map((animation) => animation.startTime);
+}
 
 export function SplashScreen() {
   // Created and started once per screen; a rebuild starts no second sequence.
@@ -12,25 +25,28 @@ export function SplashScreen() {
     state.start();
     return state;
   });
+  const [launchTimes] = useState(launchSpinnerStartTimes);
+  const spinner = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    animationsOf(spinner.current).forEach((animation, i) => {
+      const startTime = launchTimes[i];
+      if (startTime !== null && startTime !== undefined) animation.startTime = startTime;
+    });
+  }, [launchTimes]);
   return (
-    <main data-screen="splash" style={{ position: 'absolute', inset: 0, background: Kcolor.appColor }}>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <div data-testid="splash-logo" style={{ width: 120, height: 120, borderRadius: 16, overflow: 'hidden' }}>
-          <img src="assets/logo.png" alt="" {...{ elementtiming: 'splash-logo' }} style={{ width: '100%', height: '100%', objectFit: 'scale-down' }} />
+    <main data-screen="splash" className="launch">
+      <div className="launch-center">
+        <div data-testid="splash-logo" className="launch-logo">
+          <img src="assets/logo.png" alt="" {...{ elementtiming: 'splash-logo' }} />
         </div>
-        <div style={{ height: 60 }} />
+        <div className="launch-gap" />
       </div>
-      <div data-testid="splash-spinner-row" style={{ position: 'absolute', left: 0, right: 0, bottom: 80, display: 'flex', justifyContent: 'center' }}>
-        <CircularProgress {...LOADING_SPINNER} data-testid="splash-spinner" sx={{ color: Kcolor.white }} />
+      <div data-testid="splash-spinner-row" className="launch-spinner-row">
+        <span ref={spinner} data-testid="splash-spinner" className="launch-spinner" {...LOADING_SPINNER}>
+          <svg viewBox="22 22 44 44">
+            <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+          </svg>
+        </span>
       </div>
     </main>
   );

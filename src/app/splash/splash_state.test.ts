@@ -16,6 +16,9 @@ function deferred(): Deferred {
   return { resolve, reject, promise };
 }
 
+// The screens as the loader gives them once they are in.
+const screensIn = () => Promise.resolve({ HomeScreen });
+
 describe('SplashState', () => {
   let calls: string[];
   let pending: Record<string, Deferred>;
@@ -37,7 +40,7 @@ describe('SplashState', () => {
   afterEach(() => vi.useRealTimers());
 
   it('loads the three ads one after the other, then hands over 3 s after the last answer', async () => {
-    new SplashState().start();
+    new SplashState(screensIn).start();
     expect(calls).toEqual([]); // nothing before the first frame
     await vi.advanceTimersByTimeAsync(20);
     expect(calls).toEqual(['loadUnityInt']);
@@ -58,7 +61,7 @@ describe('SplashState', () => {
 
   it('goes on past a load that the bridge rejects outright, and logs it', async () => {
     const log = recordLog();
-    new SplashState().start();
+    new SplashState(screensIn).start();
     await vi.advanceTimersByTimeAsync(20);
     pending.loadUnityInt!.reject(new Error('no ad service'));
     await vi.advanceTimersByTimeAsync(0);
@@ -72,10 +75,28 @@ describe('SplashState', () => {
   });
 
   it('runs its sequence once however often it is started', async () => {
-    const state = new SplashState();
+    const state = new SplashState(screensIn);
     state.start();
     state.start();
     await vi.advanceTimersByTimeAsync(20);
     expect(calls).toEqual(['loadUnityInt']);
+  });
+
+  it('waits for screens that are late, its spinner turning, and hands over as they arrive', async () => {
+    let arrive!: (screens: { HomeScreen: typeof HomeScreen }) => void;
+    const late = new Promise<{ HomeScreen: typeof HomeScreen }>((resolve) => (arrive = resolve));
+    new SplashState(() => late).start();
+    await vi.advanceTimersByTimeAsync(20);
+    pending.loadUnityInt!.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    pending.loadUnityRewardedAd!.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    pending.loadFacebookInterstitialAd!.resolve();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(calls).not.toContain('offAll');
+    arrive({ HomeScreen });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.at(-1)).toBe('offAll');
+    expect(nav.offAll).toHaveBeenCalledWith(HomeScreen, {});
   });
 });

@@ -1,10 +1,11 @@
 // The splash sequence: once the first frame is on screen, preload the three full-screen ads one
-// after the other, wait 3 s, then replace the whole stack with the home screen.
+// after the other, wait 3 s, then replace the whole stack with the home screen. The screens load
+// meanwhile; if they are late, the splash waits for them.
 import { UnityAdsManager } from '../../ads/ads';
 import { addPostFrameCallback, delay } from '../../platform/frame';
 import { consoleLine } from '../../platform/log';
 import { nav } from '../../platform/navigation';
-import { HomeScreen } from '../home/home_screen';
+import { loadScreens, type Screens } from '../screens_loader';
 
 export const SPLASH_WAIT_MS = 3000;
 
@@ -20,6 +21,8 @@ async function loadGuarded(name: string, load: () => Promise<void>): Promise<voi
 export class SplashState {
   private started = false;
 
+  constructor(private readonly screens: () => Promise<Pick<Screens, 'HomeScreen'>> = loadScreens) {}
+
   start(): void {
     if (this.started) return;
     this.started = true;
@@ -31,6 +34,7 @@ export class SplashState {
     await loadGuarded('loadUnityRewardedAd', UnityAdsManager.loadUnityRewardedAd);
     await loadGuarded('loadFacebookInterstitialAd', UnityAdsManager.loadFacebookInterstitialAd);
     await delay(SPLASH_WAIT_MS);
+    const { HomeScreen } = await this.screens();
     nav.offAll(HomeScreen, {});
   }
 }

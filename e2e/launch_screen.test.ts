@@ -1,0 +1,139 @@
+// The launch screen in index.html: drawn before any script, taken over by the splash screen
+// without a visible change, and waiting for the screens' module however it arrives.
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { adJournal, expect, screenTime, test, type Catalogue } from './fixtures';
+
+let app: Catalogue;
+
+type Rows = { top: number; bottom: number };
+type Picture = { data: Buffer; width: number; height: number };
+
+/** The device rows of the spinner's row (it turns), with its edges' antialiasing. */
+async function spinnerRows(page: Page): Promise<Rows> {
+  const row = (await page.locator('.launch-spinner-row').boundingBox())!;
+  const scale = await page.evaluate(() => devicePixelRatio);
+  return { top: Math.floor(row.y * scale) - 2, bottom: Math.ceil((row.y + row.height) * scale) + 2 };
+}
+
+async function picture(page: Page): Promise<Picture> {
+  const { data, info } = await sharp(await page.screenshot()).raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+/** Pixels that differ, outside the spinner's row. */
+function differingPixels(a: Picture, b: Picture, skip: Rows): number {
+  let count = 0;
+  const channels = a.data.length / (a.width * a.height);
+  for (let y = 0; y < a.height; y++) {
+    if (y >= skip.top && y <= skip.bottom) continue;
+    for (let i = y * a.width * channels; i < (y + 1) * a.width * channels; i++) {
+      if (a.data[i] !== b.data[i]) {
+        count++;
+        i += channels - (i % channels) - 1;
+      }
+    }
+  }
+  return count;
+}
+
+test.describe('launch screen', () => {
+  test.beforeEach(async ({ makeCatalogue }) => {
+    app = await makeCatalogue({ app: 'dist', seedCount: 3 });
+  });
+
+  test('is drawn before any script has arrived, with the splash geometry and a named spinner', async ({ page }) => {
+    await page.route('**/assets/*.js', () => {}); // never answered
+    await page.goto(`${app.url}/`, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (document.querySelector('.launch img') as HTMLImageElement | null)?.complete === true);
+    const logo = page.locator('.launch-logo');
+    expect(await logo.boundingBox()).toEqual({ x: 140, y: 310, width: 120, height: 120 });
+    await expect(logo).toHaveCSS('border-radius', '16px');
+    await expect(page.locator('.launch')).toHaveCSS('background-color', 'rgb(37, 24, 88)');
+    const spinner = page.getByRole('progressbar', { name: 'Loading' });
+    await expect(spinner).toHaveCSS('color', 'rgb(252, 252, 251)');
+    const row = (await page.locator('.launch-spinner-row').boundingBox())!;
+    expect(row.y + row.height).toBe(800 - 80);
+    expect(row.height).toBe(40);
+    expect(await page.locator('.launch img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
+    expect(await page.locator('[data-screen]').count()).toBe(0);
+  });
+
+  test('is taken over by the splash screen without a pixel changing outside the spinner', async ({ page }) => {
+    // The ad start-up takes 1.5 s here: the launch screen shows all that time.
+    await page.goto(`${app.url}/?answerMs=1500`);
+    await page.waitForFunction(() => (document.querySelector('.launch img') as HTMLImageElement | null)?.complete === true);
+    const skip = await spinnerRows(page);
+    const before = await picture(page);
+    const launchTurn = await page.locator('.launch-spinner').evaluate((el) => el.getAnimations({ subtree: true }).map((a) => a.startTime));
+    expect(await page.locator('[data-screen]').count()).toBe(0); // still the launch screen
+    await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+    const after = await picture(page);
+    expect(after.width).toBe(before.width);
+    expect(differingPixels(before, after, skip)).toBe(0);
+    // One spinner, the splash's own, turning on from where the launch spinner was.
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(1);
+    const splashTurn = await page.getByTestId('splash-spinner').evaluate((el) => el.getAnimations({ subtree: true }).map((a) => a.startTime));
+    expect(launchTurn).toHaveLength(2);
+    expect(splashTurn).toEqual(launchTurn);
+    // The screens' module (the toolkit's baseline styles with it) changes nothing either.
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).boxSizing)).toBe('border-box');
+    expect(await page.locator('[data-screen="splash"]').count()).toBe(1);
+    expect(differingPixels(before, await picture(page), skip)).toBe(0);
+  });
+
+  test('keeps the splash, its spinner turning, while the screens are late, and hands over when they come', async ({ page }) => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/screens-*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(`${app.url}/`);
+    await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+    await expect.poll(async () => (await adJournal(page)).some((e) => e.type === 'answer' && e.api === 'fb.interstitial.load')).toBe(true);
+    const lastAnswer = (await adJournal(page)).find((e) => e.type === 'answer' && e.api === 'fb.interstitial.load')!;
+    await page.waitForFunction((at) => performance.now() > at + 4000, lastAnswer.at);
+    await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+    expect(await page.locator('[data-screen="home"]').count()).toBe(0);
+    const playing = await page
+      .getByTestId('splash-spinner')
+      .evaluate((el) => el.getAnimations({ subtree: true }).map((a) => a.playState));
+    expect(playing).toEqual(['running', 'running']);
+    const releasedAt = await page.evaluate(() => performance.now());
+    release();
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    expect((await screenTime(page, 'home'))!).toBeGreaterThan(releasedAt);
+    expect(await page.locator('[data-page-key]').count()).toBe(1);
+  });
+
+  // Vite's own module preload of the chunk may fail too; it changes nothing, so every request fails here.
+  for (const { afterReload, lines, screen } of [
+    { afterReload: 'loads', lines: ['trying again', 'reloading the page'], screen: 'home' },
+    { afterReload: 'fails', lines: ['trying again', 'reloading the page', 'trying again', 'after a reload'], screen: 'splash' },
+  ]) {
+    test(`tries the screens once more when they fail to load, then reloads the page once; after it the screens ${afterReload}`, async ({ page, logs }) => {
+      let navigations = 0;
+      page.on('request', (request) => {
+        if (request.isNavigationRequest() && request.frame() === page.mainFrame()) navigations++;
+      });
+      await page.route('**/assets/screens-*.js', async (route) => {
+        if (navigations < 2 || afterReload === 'fails') await route.abort('failed');
+        else await route.continue();
+      });
+      await page.goto(`${app.url}/`);
+      const failures = () => logs.console.filter((line) => line.startsWith('The screens did not load'));
+      await expect.poll(failures, { timeout: 20_000 }).toHaveLength(lines.length);
+      await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible({ timeout: 15_000 });
+      expect(failures()).toEqual(lines.map((line) => expect.stringContaining(line)));
+      expect(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type)).toBe('reload');
+      if (screen === 'splash') {
+        // Given up: no second reload, the splash stays.
+        await page.waitForTimeout(4000);
+        await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+      }
+      expect(navigations).toBe(2);
+    });
+  }
+});

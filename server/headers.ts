@@ -1,0 +1,55 @@
+// The headers the service adds of its own: the security policy of the app's pages, and how long a
+// cache may keep each of the app's files.
+
+import { EnvError } from './env';
+
+/**
+ * The policy for the app's pages: only what the app uses. `catalogueBaseUrl` is the catalogue the
+ * app was built to ask (CATALOGUE_BASE_URL); empty means the page's own origin.
+ */
+export function contentSecurityPolicy(catalogueBaseUrl?: string): string {
+  const catalogue = catalogueBaseUrl ? ` ${checkCatalogueOrigin(catalogueBaseUrl)}` : '';
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    // MUI's styling inserts <style> elements at run time, and index.html has inline styles.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self'",
+    `connect-src 'self'${catalogue}`,
+    `media-src 'self'${catalogue}`,
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Refuses anything but an http(s) origin, so the setting cannot add a directive of its own. */
+function checkCatalogueOrigin(text: string): string {
+  if (!URL.canParse(text) || !/^https?:$/.test(new URL(text).protocol) || new URL(text).origin !== text) {
+    throw new EnvError(`CATALOGUE_BASE_URL must be a scheme and host without path or trailing slash, got "${text}"`);
+  }
+  return text;
+}
+
+/** Headers on every answer; `policy` is added to HTML pages. */
+export function securityHeaders(contentType: string | undefined, policy: string): Record<string, string> {
+  const headers: Record<string, string> = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
+  if (contentType?.startsWith('text/html')) headers['content-security-policy'] = policy;
+  return headers;
+}
+
+// Vite names its output assets/<name>-<8-character hash>.<ext>. A hash has a capital or "_" in
+// all but about 1 in 60 builds; requiring one keeps a public picture such as icon-maskable.png
+// (whose bytes may change under the same name) from being kept for a year. A missed hash only
+// costs a revalidation.
+const HASHED_ASSET = /^assets\/[^/]+-(?=[\w-]*[A-Z_])[\w-]{8}\.[a-z0-9]+$/;
+
+/** Cache-Control for an app file, by its path inside the app folder ("/"-separated). */
+export function appCacheControl(relativePath: string): string {
+  return HASHED_ASSET.test(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+// What is worth compressing among the app's files: HTML, JS, CSS, JSON, the web manifest, SVG.
+export const COMPRESSIBLE_APP_TYPES = /^(?:text\/(?:html|css|javascript)|application\/(?:javascript|json|manifest\+json)|image\/svg\+xml)(?:;|$)/;

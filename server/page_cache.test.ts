@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CatalogueDb, MOD_TYPE, type ModRecord, type PageQuery } from './db';
+import { PAGE_CACHE_LIMITS, PageCache, type PageCacheLimits } from './page_cache';
+import { synthHorn } from './seed';
+import { tempDir } from './testing';
+
+const query = (from: number, to = 30): PageQuery => ({ type: MOD_TYPE, pack: 0, from, to });
+const encode = (records: ModRecord[]) => JSON.stringify(records);
+const ids = (page: Buffer) => (JSON.parse(page.toString('utf8')) as ModRecord[]).map((m) => m.id);
+
+describe('the page cache', () => {
+  let temp: ReturnType<typeof tempDir>;
+  let db: CatalogueDb;
+  let built: PageQuery[];
+  let horn: string;
+  // The real catalogue, counting the pages it is asked to build.
+  const cache = (limits?: PageCacheLimits) =>
+    new PageCache({ changeMarker: () => db.changeMarker(), page: (q) => (built.push(q), db.page(q)) }, limits);
+
+  beforeEach(() => {
+    temp = tempDir();
+    db = CatalogueDb.open(path.join(temp.dir, 'data'), { seedCount: 40 });
+    built = [];
+    horn = path.join(temp.dir, 'horn.wav');
+    fs.writeFileSync(horn, synthHorn('air', 0.2));
+  });
+  afterEach(() => {
+    db.close();
+    temp.remove();
+  });
+
+  it('builds a page once and then answers the same bytes', () => {
+    const pages = cache();
+    const first = pages.get(query(0), encode);
+    expect(pages.get({ ...query(0) }, encode)).toBe(first);
+    expect(ids(first)).toEqual(db.page(query(0)).map((m) => m.id));
+    expect(built).toHaveLength(1);
+    pages.get(query(30), encode);
+    pages.get(query(0, 10), encode);
+    expect(built).toHaveLength(3);
+  });
+
+  it.each([
+    { what: 'an add through the same connection', change: () => void db.add(horn, 'New Horn'), last: '41' },
+    { what: 'a remove through the same connection', change: () => void db.remove('40'), last: '39' },
+    {
+      what: 'a remove committed by another connection',
+      change: () => {
+        const other = CatalogueDb.open(db.dataDir);
+        other.remove('40');
+        other.close();
+      },
+      last: '39',
+    },
+  ])('builds the pages again after $what', ({ change, last }) => {
+    const pages = cache();
+    expect(ids(pages.get(query(30), encode)).at(-1)).toBe('40');
+    change();
+    expect(ids(pages.get(query(30), encode)).at(-1)).toBe(last);
+    expect(built).toHaveLength(2);
+  });
+
+  it('keeps no more than its bounds under 10,000 distinct offsets, and keeps the page in use', () => {
+    const pages = cache();
+    const hot = pages.get(query(0), encode);
+    for (let from = 1; from <= 10_000; from++) {
+      pages.get(query(from), encode);
+      if (from % 100 === 0) expect(pages.get(query(0), encode)).toBe(hot);
+    }
+    expect(pages.size.entries).toBe(PAGE_CACHE_LIMITS.entries);
+    expect(pages.size.bytes).toBeLessThanOrEqual(PAGE_CACHE_LIMITS.bytes);
+    expect(built).toHaveLength(10_001);
+  });
+
+  it('drops the least recently used pages to stay within its bytes', () => {
+    const limits = { entries: 100, bytes: 3 * pageBytes() };
+    const pages = cache(limits);
+    for (const from of [0, 1, 2, 0, 3]) pages.get(query(from, 10), encode);
+    expect(pages.size).toEqual({ entries: 3, bytes: expect.any(Number) as number });
+    expect(pages.size.bytes).toBeLessThanOrEqual(limits.bytes);
+    built = [];
+    for (const from of [0, 2, 3]) pages.get(query(from, 10), encode);
+    expect(built).toEqual([]);
+    pages.get(query(1, 10), encode);
+    expect(built).toEqual([query(1, 10)]);
+  });
+
+  // The longest of the ten-mod pages asked above, so that three of them always fit.
+  function pageBytes(): number {
+    return Math.max(...[0, 1, 2, 3].map((from) => Buffer.byteLength(encode(db.page(query(from, 10))))));
+  }
+});

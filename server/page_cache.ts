@@ -1,0 +1,64 @@
+// The page endpoint's answers kept as the bytes sent: phones ask for the same few pages all day,
+// and the catalogue changes only when someone adds or removes a mod.
+
+import type { CatalogueDb, ModRecord, PageQuery } from './db';
+
+export type PageCacheLimits = { entries: number; bytes: number };
+
+// Entries hold back a flood of small pages (past the end, each is "[]"), bytes one of large
+// pages (100 mods come to under 64 KB).
+export const PAGE_CACHE_LIMITS: PageCacheLimits = { entries: 1024, bytes: 8 * 1024 * 1024 };
+
+type Source = Pick<CatalogueDb, 'page' | 'changeMarker'>;
+
+export class PageCache {
+  // In order of last use, oldest first.
+  private readonly pages = new Map<string, Buffer>();
+  private bytes = 0;
+  private marker: string | undefined;
+
+  constructor(
+    private readonly db: Source,
+    private readonly limits: PageCacheLimits = PAGE_CACHE_LIMITS,
+  ) {}
+
+  /** The page's bytes, built by `encode` unless kept since the catalogue last changed. */
+  get(query: PageQuery, encode: (records: ModRecord[]) => string): Buffer {
+    // Read before the page itself: a change landing in between is caught on the next request.
+    const marker = this.db.changeMarker();
+    if (marker !== this.marker) {
+      this.pages.clear();
+      this.bytes = 0;
+      this.marker = marker;
+    }
+    const key = `${query.type}/${query.pack}/${query.from}/${query.to}`;
+    const kept = this.pages.get(key);
+    if (kept) {
+      this.pages.delete(key);
+      this.pages.set(key, kept);
+      return kept;
+    }
+    const text = encode(this.db.page(query));
+    // Outside Node's shared pool, where a small kept page would hold a whole slab.
+    const page = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+    page.write(text);
+    this.keep(key, page);
+    return page;
+  }
+
+  /** What is kept: the number of pages and their bytes. */
+  get size(): PageCacheLimits {
+    return { entries: this.pages.size, bytes: this.bytes };
+  }
+
+  private keep(key: string, page: Buffer): void {
+    if (page.length > this.limits.bytes) return;
+    this.pages.set(key, page);
+    this.bytes += page.length;
+    for (const [oldest, dropped] of this.pages) {
+      if (this.pages.size <= this.limits.entries && this.bytes <= this.limits.bytes) break;
+      this.pages.delete(oldest);
+      this.bytes -= dropped.length;
+    }
+  }
+}

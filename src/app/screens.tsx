@@ -1,0 +1,54 @@
+// Everything after the splash, loaded apart from the start-up code while the splash waits: the
+// screens (home, and through it the preview and download screens and the list), the UI toolkit
+// with the app's theme, the inline ad views and the simulated ads' full-screen layer.
+import type { ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import Dialog from '@mui/material/Dialog';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { blue } from '@mui/material/colors';
+import { FacebookBannerBar, FacebookNativeCard } from '../ads/facebook_views';
+import { AdOverlayHost } from '../platform/ads/overlay';
+import type { DialogViewProps, RouteFrames } from '../platform/navigation';
+import '../platform/platform.css';
+
+export { HomeScreen } from './home/home_screen';
+
+// One theme from the blue swatch, used for the dark mode too, so the system setting changes nothing.
+// Labels stand as written, and the default text style is the toolkit's 14 (on a 20 line).
+export const appTheme = createTheme({
+  palette: { primary: blue },
+  typography: {
+    button: { textTransform: 'none' },
+    body1: { fontSize: '0.875rem', lineHeight: 20 / 14 },
+  },
+});
+
+function AppTheme({ children }: { children: ReactNode }) {
+  return <ThemeProvider theme={appTheme}>{children}</ThemeProvider>;
+}
+
+function AppDialog({ open, onClose, children, container, disableEnforceFocus }: DialogViewProps) {
+  return (
+    <ThemeProvider theme={appTheme}>
+      <Dialog container={container} open={open} disableEnforceFocus={disableEnforceFocus} onClose={onClose}>
+        {children}
+      </Dialog>
+    </ThemeProvider>
+  );
+}
+
+/** Every page and dialog after the splash is drawn in the app's theme. */
+export const appFrames: RouteFrames = { page: AppTheme, dialog: AppDialog };
+
+/** What the shell adds beside its navigator once this module is in. */
+export function AppChrome() {
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <AdOverlayHost />
+    </ThemeProvider>
+  );
+}
+
+/** The inline ad views the ad manager builds for the screens. */
+export const inlineAdViews = { FacebookBannerBar, FacebookNativeCard };
