@@ -13,6 +13,7 @@ import { ColumnHead, Gap, PILL, buildModScreen, pillFace } from '../widget/mod_s
 import { ScreenFrame } from '../widget/screen_frame';
 import { BOUNCE_IN_OUT } from './bounce_easing';
 import { DownloadState } from './download_state';
+import { TEXTS } from '../../texts';
 
 export const GROW_MS = 3000;
 
@@ -57,7 +58,7 @@ export function DownloadScreen({ mod }: { mod: QuorvanModPelmor }) {
           <Card elevation={20} sx={{ width: '100%', height: '100%', borderRadius: PILL }}>
             <CardActionArea onClick={() => void state.onTapDownload()} sx={{ width: '100%', height: '100%', borderRadius: PILL }}>
               <div style={pillFace('100%', '100%', build.buttonGradient.css)}>
-                <span style={{ color: Kcolor.black, fontSize: 25, fontWeight: 700, whiteSpace: 'nowrap' }}>Download</span>
+                <span style={{ color: Kcolor.black, fontSize: 25, fontWeight: 700, whiteSpace: 'nowrap' }}>{TEXTS.download}</span>
               </div>
             </CardActionArea>
           </Card>

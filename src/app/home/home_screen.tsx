@@ -22,6 +22,7 @@ import { ScreenFrame } from '../widget/screen_frame';
 import { LOADING_SPINNER } from '../widget/spinner_label';
 import { HomeBanner } from './home_banner';
 import { HomeState } from './home_state';
+import { TEXTS } from '../../texts';
 
 // Entry heights: a tile is 100 with 8 around it; the card after it is 250 with 8 around it.
 export const TILE_EXTENT = 116;
@@ -87,16 +88,16 @@ function ModList({ state, tileWidth }: { state: HomeState; tileWidth: number }) 
     async (index: number) => {
       await nav.showDialog<void>((close) => (
         <>
-          <DialogTitle>Watch Ad to Download</DialogTitle>
+          <DialogTitle>{TEXTS.home.dialogTitle}</DialogTitle>
           <DialogActions>
-            <Button onClick={() => close()}>Cancel</Button>
+            <Button onClick={() => close()}>{TEXTS.home.cancel}</Button>
             <Button
               onClick={() => {
                 close();
                 void state.onTapFun(index);
               }}
             >
-              Watch
+              {TEXTS.home.watch}
             </Button>
           </DialogActions>
         </>
@@ -184,7 +185,7 @@ const ModEntry = memo(function ModEntry({ index, mod, version, tileWidth, onTap 
 function ListFooter({ hasMore }: { hasMore: boolean }) {
   return (
     <div data-testid="list-footer" style={{ padding: '32px 0', display: 'flex', justifyContent: 'center' }}>
-      {hasMore ? <CircularProgress {...LOADING_SPINNER} sx={{ color: Kcolor.appColor }} /> : <Typography>No more data to load</Typography>}
+      {hasMore ? <CircularProgress {...LOADING_SPINNER} sx={{ color: Kcolor.appColor }} /> : <Typography>{TEXTS.home.noMoreData}</Typography>}
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { useScreenState } from '../../platform/screen_state';
 import { ColumnHead, Gap, PILL, buildModScreen, pillFace } from '../widget/mod_screen_build';
 import { ScreenFrame } from '../widget/screen_frame';
 import { PlayHornState } from './play_horn_state';
+import { TEXTS } from '../../texts';
 
 export function PlayHornScreen({ mod }: { mod: QuorvanModPelmor }) {
   // Its player lives until the screen is closed.
@@ -28,7 +29,7 @@ export function PlayHornScreen({ mod }: { mod: QuorvanModPelmor }) {
     <ScreenFrame screen="playHorn" background={build.backgroundGradient.css} scroll="over" bottomBar={build.bannerAd}>
       <ColumnHead showHelp={false} build={build} />
       <ButtonBase
-        aria-label="Play horn"
+        aria-label={TEXTS.labels.playHorn}
         onClick={() => void state.onTapHorn()}
         sx={{ flex: 'none', width: build.picture.width, height: build.picture.height }}
       >
@@ -36,7 +37,7 @@ export function PlayHornScreen({ mod }: { mod: QuorvanModPelmor }) {
       </ButtonBase>
       <Gap height={build.beforeButton} />
       <Card elevation={20} sx={{ flex: 'none', borderRadius: PILL }}>
-        <CardActionArea aria-label="Next" onClick={() => void state.onTapForward()} sx={{ borderRadius: PILL }}>
+        <CardActionArea aria-label={TEXTS.labels.next} onClick={() => void state.onTapForward()} sx={{ borderRadius: PILL }}>
           <div data-testid="forward-box" style={pillFace(build.buttonBox.width, build.buttonBox.height, build.buttonGradient.css)}>
             <ArrowForwardIosRounded sx={{ fontSize: 40 }} />
           </div>
