@@ -61,13 +61,20 @@ test.describe('launch screen', () => {
   });
 
   test('is taken over by the splash screen without a pixel changing outside the spinner', async ({ page }) => {
-    // The ad start-up takes 1.5 s here: the launch screen shows all that time.
-    await page.goto(`${app.url}/?answerMs=1500`);
+    // The entry script is held until the launch screen has been pictured, so it shows all that time.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/index-*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(`${app.url}/`, { waitUntil: 'commit' });
     await page.waitForFunction(() => (document.querySelector('.launch img') as HTMLImageElement | null)?.complete === true);
     const skip = await spinnerRows(page);
     const before = await picture(page);
     const launchTurn = await page.locator('.launch-spinner').evaluate((el) => el.getAnimations({ subtree: true }).map((a) => a.startTime));
     expect(await page.locator('[data-screen]').count()).toBe(0); // still the launch screen
+    release();
     await expect(page.locator('[data-screen="splash"]')).toBeVisible();
     const after = await picture(page);
     expect(after.width).toBe(before.width);
