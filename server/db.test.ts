@@ -269,6 +269,35 @@ describe('an existing database file that is not a sound catalogue', () => {
   }
 });
 
+describe('a catalogue another process holds locked', () => {
+  // Once a raw SQLITE_BUSY stack.
+  it('is refused at open with one line that says so, and left as it was', () => {
+    withDb(temp.dir, 2, () => undefined);
+    const file = path.join(temp.dir, 'catalogue.sqlite');
+    const holder = new Database(file);
+    try {
+      holder.pragma('locking_mode = EXCLUSIVE');
+      holder.exec('BEGIN EXCLUSIVE');
+      const before = bytesOf(file);
+      let caught: unknown;
+      try {
+        CatalogueDb.open(temp.dir, { create: false }).close();
+      } catch (error) {
+        caught = error;
+      }
+      expect(caught).toBeInstanceOf(CatalogueError);
+      expect((caught as CatalogueError).code).toBe('busy');
+      expect((caught as Error).message).toBe(
+        `The catalogue in ${temp.dir} is locked by another process (SQLITE_BUSY) while opening the catalogue; try again once it is done, or stop the process that holds it`,
+      );
+      expect(bytesOf(file)).toBe(before);
+    } finally {
+      holder.close();
+    }
+    expect(withDb(temp.dir, 2, (db) => db.list()).map((m) => m.id)).toEqual(['1', '2']);
+  });
+});
+
 describe('a catalogue of the previous schema', () => {
   const V1 = `
     CREATE TABLE mods (
