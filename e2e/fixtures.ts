@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { PAGE_PATH, startCatalogue } from '../server/app';
-import type { JournalEntry, SimulatedAdService } from '../src/platform/ads/simulated';
+import type { JournalEntry } from '../src/platform/ads/journal';
+import type { SimulatedAdService } from '../src/platform/ads/simulated';
 
 export type Catalogue = Awaited<ReturnType<typeof startCatalogue>>;
 /** `app`: the folder of the built app it serves, under the project or an absolute path. */

@@ -2,6 +2,8 @@
 // the default below. Settings are resolved on first read and checked then, so a malformed one
 // fails with a readable message instead of a strange request later. Tests may override them.
 
+import { replaceable } from './platform/replaceable';
+
 declare const __SETTINGS__: Partial<Record<keyof RawSettings, string>>;
 
 type RawSettings = {
@@ -75,13 +77,13 @@ function check(raw: RawSettings): Settings {
 }
 
 let resolved: Settings | undefined;
-let overrides: Partial<RawSettings> = {};
+const overrides = replaceable<Partial<RawSettings>>({});
 
 function pick(): RawSettings {
   const built = compiled();
   const out = { ...DEFAULTS };
   for (const key of Object.keys(DEFAULTS) as (keyof RawSettings)[]) {
-    const value = overrides[key] ?? built[key];
+    const value = overrides.get()[key] ?? built[key];
     if (value) out[key] = value;
   }
   return out;
@@ -94,11 +96,10 @@ export function settings(): Settings {
 
 /** For tests: replaces some settings until the returned function is called. */
 export function overrideSettings(next: Partial<RawSettings>): () => void {
-  const previous = overrides;
-  overrides = { ...overrides, ...next };
+  const restore = overrides.replace({ ...overrides.get(), ...next });
   resolved = undefined;
   return () => {
-    overrides = previous;
+    restore();
     resolved = undefined;
   };
 }

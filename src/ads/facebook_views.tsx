@@ -7,6 +7,7 @@ import type { FacebookNativeListener } from '../platform/ads/bridges';
 import { BANNER_320_50, FacebookBannerAd, FacebookNativeAd } from '../platform/ads/facebook_inline';
 import { useScreenSize } from '../platform/screen';
 import { Kcolor, withOpacity } from '../utils/colors';
+import { TEXTS } from '../texts';
 
 // The label's line box; while the banner is flat the label sits on the bar's top edge instead of
 // hanging below the screen's bottom, so it stays in sight.
@@ -30,7 +31,7 @@ export function FacebookBannerBar({ placementId }: { placementId: string }) {
           pointerEvents: 'none',
         }}
       >
-        AD
+        {TEXTS.ads.bannerLabel}
       </span>
     </div>
   );
@@ -49,7 +50,7 @@ export function FacebookNativeCard({ placementId, listener }: { placementId: str
       <Card elevation={0} sx={{ bgcolor: CARD_COLOR, borderRadius: '12px', boxShadow: 'none' }}>
         <div style={{ display: 'grid', placeItems: 'center' }}>
           <Typography variant="body2" component="span" sx={{ gridArea: '1 / 1' }}>
-            Reserve For Ads Space
+            {TEXTS.ads.reserveSpace}
           </Typography>
           <div style={{ gridArea: '1 / 1', width: '100%', borderRadius: 6, overflow: 'hidden', display: 'flex', justifyContent: 'center' }}>
             <FacebookNativeAd

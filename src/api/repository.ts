@@ -6,6 +6,7 @@ import { QuorvanModPelmor, type ModJson } from '../model/pelmor_data';
 import { decodeBody, post, SocketError } from '../platform/http';
 import { consoleLine } from '../platform/log';
 import { showNotice } from '../platform/notice';
+import { TEXTS } from '../texts';
 
 const MOD_TYPE = 'pelmor';
 const PACK = 0;
@@ -31,7 +32,7 @@ export type FetchOptions = {
 
 export class Repository {
   async fetchSubCategories(offset: number, { notify = true }: FetchOptions = {}): Promise<PageResult> {
-    const notice = (title: string, message: string) => {
+    const notice = ({ title, message }: { title: string; message: string }) => {
       if (notify) showNotice(title, message);
     };
     const result: PageResult = { records: [], elementCount: 0, failed: true };
@@ -49,7 +50,7 @@ export class Repository {
       // Parsed before the status is looked at: a body that is not JSON is a fault whatever the status.
       const value: unknown = JSON.parse(decodeBody(answer.body, answer.contentType));
       if (answer.status !== 200) {
-        notice('Serever Down...', 'Server Not Responding...');
+        notice(TEXTS.notice.serverDown);
         return result;
       }
       if (!Array.isArray(value)) throw new TypeError(`Expected a JSON array of mods, got ${kindOf(value)}`);
@@ -63,10 +64,10 @@ export class Repository {
       }
     } catch (error) {
       if (error instanceof SocketError) {
-        notice('Network Error...', 'Ckeck Your Internate connection');
+        notice(TEXTS.notice.networkError);
       } else {
         consoleLine(String(error));
-        notice('Server Error...', 'Please Re-Open App');
+        notice(TEXTS.notice.serverError);
         consoleLine(String(error));
       }
     }

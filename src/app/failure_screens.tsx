@@ -5,6 +5,7 @@ import { Component, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { consoleLine } from '../platform/log';
 import { Kcolor } from '../utils/colors';
+import { TEXTS } from '../texts';
 
 const SCREEN: CSSProperties = {
   position: 'fixed',
@@ -29,7 +30,7 @@ export function showSettingsFailure(root: HTMLElement, error: Error): void {
   consoleLine(String(error));
   createRoot(root).render(
     <div role="alert" data-screen="settingsFailure" style={SCREEN}>
-      <strong>The app cannot start: a setting is malformed.</strong>
+      <strong>{TEXTS.failure.settings}</strong>
       <p style={{ margin: 0 }}>{error.message}</p>
     </div>,
   );
@@ -51,13 +52,13 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, { fail
     if (!this.state.failed) return this.props.children;
     return (
       <div role="alert" data-screen="drawFailure" style={SCREEN}>
-        <p style={{ margin: 0 }}>Something went wrong.</p>
+        <p style={{ margin: 0 }}>{TEXTS.failure.drawing}</p>
         <button
           type="button"
           onClick={() => location.reload()}
           style={{ font: 'inherit', fontWeight: 700, color: Kcolor.appColor, background: Kcolor.white, border: 0, borderRadius: 4, padding: '8px 24px' }}
         >
-          Reload
+          {TEXTS.failure.reload}
         </button>
       </div>
     );

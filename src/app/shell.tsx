@@ -9,8 +9,9 @@ import { NoticeHost } from '../platform/notice_view';
 import { useRx } from '../platform/rx';
 import { CountProvider } from './provider/count_provider';
 import { loadedScreens } from './screens_loader';
+import { TEXTS } from '../texts';
 
-export const APP_TITLE = 'Pelmor Mod Bus';
+export const APP_TITLE = TEXTS.appTitle;
 
 /** Shows the app with `first` as its first page (unless pages are already on the stack). */
 export function AppShell({ first }: { first: ComponentType<object> }) {

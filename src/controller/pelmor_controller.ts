@@ -2,6 +2,7 @@
 import { Rx, RxList } from '../platform/rx';
 import type { QuorvanModPelmor } from '../model/pelmor_data';
 
+// The name is kept as the system defines it; do not correct it.
 export class PelmorController {
   /** The mods loaded so far; only grows, by whole pages. */
   readonly items = new RxList<QuorvanModPelmor>();

@@ -14,6 +14,7 @@ function text(map: ModJson, key: Key): string | undefined {
   return value;
 }
 
+// The name is kept as the system defines it; do not correct it.
 export class QuorvanModPelmor {
   readonly id: string | undefined;
   readonly name: string | undefined;

@@ -1,6 +1,7 @@
 // The app's colour constants and the random two-colour gradient.
 import { amber, blue, blueGrey, brown, cyan, deepOrange, deepPurple, green, indigo, lightBlue, lightGreen, lime, orange, pink, purple, red, teal, yellow } from '@mui/material/colors';
 
+// The name is kept as the system defines it; do not correct it.
 export const Kcolor = {
   white: '#FCFCFB',
   appColor: '#251858',

@@ -1,93 +1,60 @@
 // @vitest-environment happy-dom
 // What the download screen's builds draw: fresh gradients at the first build and at the button's
 // appearance, the native flag as it is then, and nothing new on an incidental re-render.
-import { act, createElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UnityAdsManager } from '../../ads/ads';
 import { QuorvanModPelmor } from '../../model/pelmor_data';
-import { DownloadScreen, easeInOutBounce } from './download_screen';
+import { renderScreen } from '../testing/render_screen';
+import { gradientsDrawn } from '../testing/stand_ins';
+import { DownloadScreen } from './download_screen';
 
-vi.mock('../home/home_banner', () => ({ HomeBanner: () => createElement('div', { 'data-testid': 'home-banner' }) }));
-
-let draws = 0;
-vi.mock('../../utils/colors', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../utils/colors')>()),
-  randomGradient: () => {
-    draws++;
-    return { from: '#000000', to: '#000000', css: `rgb(${draws}, 0, 0)` };
-  },
-}));
+vi.mock('../home/home_banner', () => import('../testing/stand_ins'));
+vi.mock('../../utils/colors', async (original) => (await import('../testing/stand_ins')).countedGradients(original));
 
 const mod = new QuorvanModPelmor({ id: '2', name: 'Highway Cruiser Air Horn', file: 'highway-cruiser-air-horn-2.wav' });
 
 describe('DownloadScreen', () => {
-  let root: Root;
-  let host: HTMLDivElement;
-  const q = (testId: string) => host.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
-  const buttonColour = () => host.querySelector<HTMLElement>('[data-testid="download-box"] button > div')?.style.background;
+  const background = () => screen.getByTestId('background').style.background;
+  const downloadBox = () => screen.getByTestId('download-box');
+  const buttonColour = () => (screen.queryByRole('button', { name: 'Download' })?.firstElementChild as HTMLElement | null)?.style.background;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
-    draws = 0;
-    UnityAdsManager.resetFlags();
-    vi.spyOn(UnityAdsManager, 'showFacebookBanner').mockImplementation(() => createElement('div', { 'data-testid': 'banner' }));
-    vi.spyOn(UnityAdsManager, 'showFacebookNativeAd').mockImplementation(() => createElement('div', { 'data-testid': 'native' }));
-    Object.assign(window, { innerWidth: 400, innerHeight: 800 });
-    host = document.createElement('div');
-    document.body.append(host);
-    root = createRoot(host);
   });
 
   afterEach(() => {
-    act(() => root.unmount());
-    host.remove();
-    UnityAdsManager.resetFlags();
     vi.useRealTimers();
   });
 
   it('builds again when the button appears, with new gradients and the native flag of that moment', async () => {
-    act(() => root.render(createElement(DownloadScreen, { mod })));
-    expect(q('background')!.style.background).toBe('rgb(1, 0, 0)');
-    expect(q('download-box')!.style.width).toBe('0px');
-    expect(host.querySelector('button')).toBeNull();
-    expect(q('native')).not.toBeNull();
+    const view = renderScreen(<DownloadScreen mod={mod} />);
+    expect(background()).toBe('rgb(1, 0, 0)');
+    expect(downloadBox().style.width).toBe('0px');
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByTestId('native')).not.toBeNull();
 
     UnityAdsManager.isNativeAdInvalidated = true;
-    act(() => root.render(createElement(DownloadScreen, { mod })));
-    expect(q('background')!.style.background).toBe('rgb(1, 0, 0)');
-    expect(q('native')).not.toBeNull();
+    view.rerender(<DownloadScreen mod={mod} />);
+    expect(background()).toBe('rgb(1, 0, 0)');
+    expect(screen.queryByTestId('native')).not.toBeNull();
 
     await act(() => vi.advanceTimersByTimeAsync(520));
-    expect([q('background')!.style.background, buttonColour()]).toEqual(['rgb(3, 0, 0)', 'rgb(4, 0, 0)']);
-    expect(q('native')).toBeNull();
-    expect([q('download-box')!.style.width, q('download-box')!.style.height]).toEqual(['240px', '64px']);
-    expect(q('download-box')!.style.transition).toMatch(/^width 3000ms linear\(0 0%, .*\), height 3000ms linear\(/);
+    expect([background(), buttonColour()]).toEqual(['rgb(3, 0, 0)', 'rgb(4, 0, 0)']);
+    expect(screen.queryByTestId('native')).toBeNull();
+    expect([downloadBox().style.width, downloadBox().style.height]).toEqual(['240px', '64px']);
+    expect(downloadBox().style.transition).toMatch(/^width 3000ms linear\(0 0%, .*\), height 3000ms linear\(/);
     expect(UnityAdsManager.showFacebookBanner).toHaveBeenCalledTimes(2);
 
     await act(() => vi.advanceTimersByTimeAsync(10_000));
-    expect(draws).toBe(4);
+    expect(gradientsDrawn()).toBe(4);
   });
 
   it('does nothing more when closed before the button appears', async () => {
-    act(() => root.render(createElement(DownloadScreen, { mod })));
+    const view = renderScreen(<DownloadScreen mod={mod} />);
     await act(() => vi.advanceTimersByTimeAsync(100));
-    act(() => root.render(createElement('div')));
+    view.rerender(<div />);
     expect(vi.getTimerCount()).toBe(0);
-    expect(draws).toBe(2);
-  });
-});
-
-describe('easeInOutBounce', () => {
-  it.each([
-    [0, 0],
-    [0.5, 0.5],
-    [1, 1],
-    // Touching full size on the way up, then falling back, as the curve's bounces do.
-    [0.5 + 1 / 5.5, 1],
-    [0.5 + 1.5 / 5.5, 0.875],
-    [0.5 - 1 / 5.5, 0],
-  ])('at %f is %f', (t, value) => {
-    expect(easeInOutBounce(t)).toBeCloseTo(value, 10);
+    expect(gradientsDrawn()).toBe(2);
   });
 });

@@ -11,6 +11,7 @@ import { Marquee } from '../../platform/marquee';
 import { useScreenSize } from '../../platform/screen';
 import { canLaunchUrl, launchUrl } from '../../platform/url_launcher';
 import { Kcolor } from '../../utils/colors';
+import { TEXTS } from '../../texts';
 
 const SLIDING_BOX_WIDTH = 1100;
 const STAR_SIZES = [40, 32, 30, 28, 25] as const;
@@ -62,7 +63,7 @@ export function HomeBanner({ showHelp }: { showHelp: boolean }) {
         }}
       />
       <ButtonBase
-        aria-label="Rate this app"
+        aria-label={TEXTS.labels.rateApp}
         onClick={openStoreListing}
         sx={{ position: 'absolute', bottom: 0, left: '50%', transform: 'translateX(-50%)', display: 'flex', alignItems: 'center' }}
       >
@@ -71,7 +72,7 @@ export function HomeBanner({ showHelp }: { showHelp: boolean }) {
         ))}
       </ButtonBase>
       {showHelp && (
-        <IconButton aria-label="Help" onClick={openHelpVideo} sx={{ position: 'absolute', right: 'env(safe-area-inset-right, 0px)', top: 'max(24px, env(safe-area-inset-top, 0px))', padding: '8px' }}>
+        <IconButton aria-label={TEXTS.labels.help} onClick={openHelpVideo} sx={{ position: 'absolute', right: 'env(safe-area-inset-right, 0px)', top: 'max(24px, env(safe-area-inset-top, 0px))', padding: '8px' }}>
           <HelpIcon sx={{ fontSize: 30, color: Kcolor.white }} />
         </IconButton>
       )}

@@ -1,7 +1,7 @@
 // The catalogue list: the header banner, the loaded mods as tiles with a native ad card after
 // every fifth one starting with the first, the footer, and the banner ad at the bottom. The list
 // builds only the entries in and near view, so ten thousand mods cost what thirty do.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,11 +15,14 @@ import { NativeAdCacheProvider, NativeAdSlot } from '../../platform/ads/native_c
 import { nav } from '../../platform/navigation';
 import { useRxList } from '../../platform/rx';
 import { useScreenSize } from '../../platform/screen';
+import { useScreenState } from '../../platform/screen_state';
 import { Kcolor, randomGradient, withOpacity } from '../../utils/colors';
 import { CustomeLoader } from '../widget/custome_loader';
+import { ScreenFrame } from '../widget/screen_frame';
 import { LOADING_SPINNER } from '../widget/spinner_label';
 import { HomeBanner } from './home_banner';
 import { HomeState } from './home_state';
+import { TEXTS } from '../../texts';
 
 // Entry heights: a tile is 100 with 8 around it; the card after it is 250 with 8 around it.
 export const TILE_EXTENT = 116;
@@ -35,13 +38,7 @@ const BACKGROUND = `linear-gradient(to right, ${withOpacity(Kcolor.red, 0.8)}, $
 const hasCardAfter = (index: number): boolean => index % CARD_EVERY === 0;
 
 export function HomeScreen() {
-  // Created and started once, before the first drawing; released when the screen goes.
-  const [state] = useState(() => {
-    const created = new HomeState();
-    created.start();
-    return created;
-  });
-  useEffect(() => () => state.release(), [state]);
+  const state = useScreenState(() => new HomeState());
   const { width, height } = useScreenSize();
 
   // One build per screen size: a new banner description (and its "banner ad......" line). A
@@ -51,13 +48,10 @@ export function HomeScreen() {
   return (
     <CustomeLoader
       child={
-        <main data-screen="home" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-          <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: BACKGROUND }}>
-            <HomeBanner showHelp={false} />
-            <ModList state={state} tileWidth={build.tileWidth} />
-          </div>
-          <div style={{ flex: 'none' }}>{build.bannerAd}</div>
-        </main>
+        <ScreenFrame screen="home" background={BACKGROUND} scroll="none" bottomBar={build.bannerAd}>
+          <HomeBanner showHelp={false} />
+          <ModList state={state} tileWidth={build.tileWidth} />
+        </ScreenFrame>
       }
     />
   );
@@ -94,16 +88,16 @@ function ModList({ state, tileWidth }: { state: HomeState; tileWidth: number }) 
     async (index: number) => {
       await nav.showDialog<void>((close) => (
         <>
-          <DialogTitle>Watch Ad to Download</DialogTitle>
+          <DialogTitle>{TEXTS.home.dialogTitle}</DialogTitle>
           <DialogActions>
-            <Button onClick={() => close()}>Cancel</Button>
+            <Button onClick={() => close()}>{TEXTS.home.cancel}</Button>
             <Button
               onClick={() => {
                 close();
                 void state.onTapFun(index);
               }}
             >
-              Watch
+              {TEXTS.home.watch}
             </Button>
           </DialogActions>
         </>
@@ -191,7 +185,7 @@ const ModEntry = memo(function ModEntry({ index, mod, version, tileWidth, onTap 
 function ListFooter({ hasMore }: { hasMore: boolean }) {
   return (
     <div data-testid="list-footer" style={{ padding: '32px 0', display: 'flex', justifyContent: 'center' }}>
-      {hasMore ? <CircularProgress {...LOADING_SPINNER} sx={{ color: Kcolor.appColor }} /> : <Typography>No more data to load</Typography>}
+      {hasMore ? <CircularProgress {...LOADING_SPINNER} sx={{ color: Kcolor.appColor }} /> : <Typography>{TEXTS.home.noMoreData}</Typography>}
     </div>
   );
 }

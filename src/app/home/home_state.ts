@@ -89,6 +89,7 @@ export class HomeState {
     });
   }
 
+  // The name is kept as the system defines it; do not correct it.
   /** Shows the interstitial, then opens the preview of the mod at `index` once the ad call is answered. */
   async onTapFun(index: number): Promise<void> {
     await UnityAdsManager.showUnityInt(() => {});

@@ -8,6 +8,7 @@ import { nav } from '../../platform/navigation';
 import { showNotice } from '../../platform/notice';
 import { DownloadScreen } from '../download/download_screen';
 import { modFileAddress } from '../file_address';
+import { TEXTS } from '../../texts';
 
 export class PlayHornState {
   /** This screen's own player, with a fresh identity for every opening of the screen. */
@@ -31,7 +32,7 @@ export class PlayHornState {
       const address = modFileAddress(settings().fileBaseUrl, this.mod.file);
       await this.audioPlayer.open(address.href);
     } catch {
-      showNotice('file not supported', 'please Try again later...');
+      showNotice(TEXTS.notice.fileNotSupported.title, TEXTS.notice.fileNotSupported.message);
     }
   }
 

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { act, render } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UnityAdsManager } from '../../ads/ads';
 import { nav } from '../../platform/navigation';
+import { renderScreen } from '../testing/render_screen';
 import { SplashScreen } from './splash_screen';
 
 // The screens are in at once here; their loading has tests of its own.
@@ -16,7 +17,7 @@ describe('SplashScreen', () => {
     const loads = ['loadUnityInt', 'loadUnityRewardedAd', 'loadFacebookInterstitialAd'] as const;
     for (const name of loads) vi.spyOn(UnityAdsManager, name).mockResolvedValue();
     const offAll = vi.spyOn(nav, 'offAll').mockImplementation(() => {});
-    const view = render(<SplashScreen />);
+    const view = renderScreen(<SplashScreen />);
     const picture = view.container.innerHTML;
     view.rerender(<SplashScreen />);
     await act(() => vi.advanceTimersByTimeAsync(20));

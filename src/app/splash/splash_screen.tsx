@@ -3,6 +3,7 @@
 // stands: React puts this in the launch screen's place in one frame, and the spinner's animations
 // go on from the launch spinner's own start times, so nothing on screen moves.
 import { useLayoutEffect, useRef, useState } from 'react';
+import { useScreenState } from '../../platform/screen_state';
 import { LOADING_SPINNER } from '../widget/spinner_label';
 import { SplashState } from './splash_state';
 
@@ -19,12 +20,8 @@ function launchSpinnerStartTimes(): StartTimes {
 }
 
 export function SplashScreen() {
-  // Created and started once per screen; a rebuild starts no second sequence.
-  useState(() => {
-    const state = new SplashState();
-    state.start();
-    return state;
-  });
+  // A rebuild starts no second sequence.
+  useScreenState(() => new SplashState());
   const [launchTimes] = useState(launchSpinnerStartTimes);
   const spinner = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {

@@ -7,9 +7,11 @@ import { useNotifier } from '../../platform/change_notifier';
 import { Kcolor, withOpacity } from '../../utils/colors';
 import { CountProvider } from '../provider/count_provider';
 import { LOADING_SPINNER } from './spinner_label';
+import { TEXTS } from '../../texts';
 
 const OVERLAY_VISIBLE = false;
 
+// The name is kept as the system defines it; do not correct it.
 export function CustomeLoader({ child }: { child: ReactNode }) {
   // Subscribed at every build, so the wrapper would rebuild if the provider ever notified.
   useNotifier(CountProvider);
@@ -43,7 +45,7 @@ function LoadingOverlay() {
       >
         <CircularProgress {...LOADING_SPINNER} sx={{ color: Kcolor.white }} />
         <div style={{ height: 18 }} />
-        <span style={{ color: Kcolor.white }}>Data Loading...</span>
+        <span style={{ color: Kcolor.white }}>{TEXTS.dataLoading}</span>
       </div>
     </div>
   );

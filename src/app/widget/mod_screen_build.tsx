@@ -2,11 +2,29 @@
 // their columns share. Both screens size everything from the screen's width W and height H.
 import { UnityAdsManager } from '../../ads/ads';
 import { randomGradient } from '../../utils/colors';
+import { HomeBanner } from '../home/home_banner';
 
 export const PILL = '100px';
 
+/** The face of a screen's pill button: its gradient, with the label or icon centred. */
+export function pillFace(width: number | string, height: number | string, background: string) {
+  return { width, height, borderRadius: PILL, background, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+}
+
 export function Gap({ height }: { height: number }) {
   return <div data-testid="gap" style={{ height, flex: 'none' }} />;
+}
+
+/** The head of both columns: the header banner, then the native ad between two gaps. */
+export function ColumnHead({ showHelp, build }: { showHelp: boolean; build: ModScreenBuild }) {
+  return (
+    <>
+      <HomeBanner showHelp={showHelp} />
+      <Gap height={build.gap} />
+      {build.nativeAd}
+      <Gap height={build.gap} />
+    </>
+  );
 }
 
 type Box = { width: number; height: number };
@@ -27,3 +45,5 @@ export function buildModScreen(W: number, H: number, own: { beforeButton: number
     end: 0.2 * H,
   };
 }
+
+export type ModScreenBuild = ReturnType<typeof buildModScreen>;

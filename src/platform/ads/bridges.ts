@@ -1,6 +1,7 @@
-// The two ad-service bridges as the app sees them, shaped after the phone SDKs' plug-ins: every
-// request is answered asynchronously, and outcomes arrive later as events through callbacks.
-// Unity Ads keeps callbacks per placement; a new request replaces those of the same kind.
+// The ad services as the app sees them, shaped after the phone SDKs' plug-ins: the two full-screen
+// bridges and the inline-ad backend of the banner and native views. Every request is answered
+// asynchronously, and outcomes arrive later as events through callbacks. Unity Ads keeps
+// callbacks per placement; a new request replaces those of the same kind.
 
 export type UnityTestLabMode = 'disableAds' | 'showAds' | 'none';
 
@@ -49,6 +50,54 @@ export interface FacebookAudienceBridge {
    */
   loadInterstitialAd(request: { placementId: string; listener: FacebookInterstitialListener }): Promise<boolean>;
   showInterstitialAd(request: { delay: number }): Promise<boolean>;
+}
+
+/** The events of a Unity show, in the words of the services' journals. */
+export type UnityShowEvent = 'start' | 'click' | 'skip' | 'complete' | 'fail';
+
+/** Hands a show event to the callback of a show request that stands for it. */
+export function deliverUnityShowEvent(callbacks: UnityShowRequest, placement: string, event: UnityShowEvent, code: string, message: string): void {
+  if (event === 'start') callbacks.onStart(placement);
+  else if (event === 'click') callbacks.onClick(placement);
+  else if (event === 'skip') callbacks.onSkipped(placement);
+  else if (event === 'complete') callbacks.onComplete(placement);
+  else callbacks.onFailed(placement, code, message);
+}
+
+// ---- Audience Network banner and native ads ----
+// Each view asks the inline-ad backend for its ad and keeps it for as long as it lives.
+
+export type BannerSize = { width: number; height: number };
+
+export type FacebookBannerEvent = 'error' | 'loaded' | 'clicked' | 'loggingImpression';
+export type FacebookBannerListener = (event: FacebookBannerEvent, payload: FacebookPayload) => void;
+
+/** The plug-in's native ad kinds; the last two are the native ad in a fixed layout. */
+export type NativeAdType = 'nativeAd' | 'nativeBannerAd' | 'nativeAdHorizontal' | 'nativeAdVertical';
+
+export type BannerAdContent = { advertiser: string; headline: string };
+export type NativeAdContent = { advertiser: string; headline: string; body: string; callToAction: string; sponsoredLabel: string };
+
+export type InlineAdState<C> = { status: 'loading' } | { status: 'filled'; content: C } | { status: 'failed' };
+
+/** One inline ad as the service keeps it: loading, filled or failed; tapped; destroyed with its view. */
+export interface InlineAd<C> {
+  readonly placementId: string;
+  /** The same object until the state changes. */
+  state(): InlineAdState<C>;
+  subscribe(listener: () => void): () => void;
+  /** A tap on the ad. */
+  click(): void;
+  /** No events after this. */
+  destroy(): void;
+}
+
+export type BannerLoadRequest = { placementId: string; size: BannerSize; listener?: FacebookBannerListener };
+export type NativeLoadRequest = { placementId: string; adType: NativeAdType; listener?: FacebookNativeListener };
+
+export interface InlineAdBackend {
+  loadBanner(request: BannerLoadRequest): InlineAd<BannerAdContent>;
+  loadNative(request: NativeLoadRequest): InlineAd<NativeAdContent>;
 }
 
 /** An error the bridge raises for a request itself, as a phone plug-in's platform exception. */

@@ -6,7 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FacebookAudienceBridge, FacebookInterstitialListener, UnityAdsBridge, UnityLoadRequest, UnityShowRequest } from './bridges';
 import { PlatformException } from './bridges';
 import { ScriptedAdBridges } from './scripted';
-import { DEFAULT_AD_OPTIONS, SimulatedAdService, type JournalEntry, type SimulatedAdOptions } from './simulated';
+import type { JournalEntry } from './journal';
+import { SimulatedAdService } from './simulated';
+import { DEFAULT_AD_OPTIONS, type SimulatedAdOptions } from './simulated_options';
 import { watch } from '../testing/promise_state';
 
 const INT = 'Interstitial_Android';

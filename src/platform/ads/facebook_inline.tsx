@@ -1,63 +1,23 @@
 // Audience Network banner and native views, shaped after the phone SDK plug-in's widgets: each
 // view loads its ad when it first appears, reports the service's events to its listener, and
 // keeps its ad for as long as it lives. A rebuild with a new description in the same place keeps
-// the view, and its ad, on display. The ads themselves come from an inline-ad backend: in a
-// browser the simulated ad service, in unit tests whatever a test installs.
+// the view, and its ad, on display. The ads themselves come from the inline-ad backend that
+// src/platform/ads/index.ts chooses.
 import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import type { FacebookNativeListener, FacebookPayload } from './bridges';
+import type {
+  BannerAdContent,
+  BannerSize,
+  FacebookBannerListener,
+  FacebookNativeListener,
+  InlineAd,
+  InlineAdState,
+  NativeAdContent,
+  NativeAdType,
+} from './bridges';
+import { inlineAdBackend } from './index';
 import { useNativeAdSlot } from './native_cache';
-// eslint-disable-next-line import-x/no-cycle -- the inline ad types move to bridges.ts with the ads split
-import { simulatedInlineBackend } from './simulated_inline';
 
-export type BannerSize = { width: number; height: number };
 export const BANNER_320_50: BannerSize = { width: 320, height: 50 };
-
-export type FacebookBannerEvent = 'error' | 'loaded' | 'clicked' | 'loggingImpression';
-export type FacebookBannerListener = (event: FacebookBannerEvent, payload: FacebookPayload) => void;
-
-/** The plug-in's native ad kinds; the last two are the native ad in a fixed layout. */
-export type NativeAdType = 'nativeAd' | 'nativeBannerAd' | 'nativeAdHorizontal' | 'nativeAdVertical';
-
-export type BannerAdContent = { advertiser: string; headline: string };
-export type NativeAdContent = { advertiser: string; headline: string; body: string; callToAction: string; sponsoredLabel: string };
-
-export type InlineAdState<C> = { status: 'loading' } | { status: 'filled'; content: C } | { status: 'failed' };
-
-/** One inline ad as the service keeps it: loading, filled or failed; tapped; destroyed with its view. */
-export interface InlineAd<C> {
-  readonly placementId: string;
-  /** The same object until the state changes. */
-  state(): InlineAdState<C>;
-  subscribe(listener: () => void): () => void;
-  /** A tap on the ad. */
-  click(): void;
-  /** No events after this. */
-  destroy(): void;
-}
-
-export type BannerLoadRequest = { placementId: string; size: BannerSize; listener?: FacebookBannerListener };
-export type NativeLoadRequest = { placementId: string; adType: NativeAdType; listener?: FacebookNativeListener };
-
-export interface InlineAdBackend {
-  loadBanner(request: BannerLoadRequest): InlineAd<BannerAdContent>;
-  loadNative(request: NativeLoadRequest): InlineAd<NativeAdContent>;
-}
-
-let backend: InlineAdBackend | undefined;
-
-export function inlineAdBackend(): InlineAdBackend {
-  backend ??= simulatedInlineBackend();
-  return backend;
-}
-
-/** Replaces the backend (tests); returns the function that puts the previous one back. */
-export function installInlineAdBackend(next: InlineAdBackend): () => void {
-  const previous = backend;
-  backend = next;
-  return () => {
-    backend = previous;
-  };
-}
 
 function useAdState<C>(ad: InlineAd<C>): InlineAdState<C> {
   const subscribe = useCallback((listener: () => void) => ad.subscribe(listener), [ad]);

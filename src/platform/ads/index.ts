@@ -1,12 +1,16 @@
-// Where the app reaches its ad bridges. In a browser they are the simulated ad service, set up
-// from the page's query string; tests install scripted bridges instead.
-import type { FacebookAudienceBridge, UnityAdsBridge } from './bridges';
-import { SimulatedAdService, adOptionsFromQuery } from './simulated';
+// Where the app reaches its ad services: the full-screen bridges and the inline-ad backend, chosen
+// here in one place. In a browser both are the simulated ad service, set up from the page's query
+// string; a phone shell would return its plug-ins from `defaultAdServices`, and tests install
+// scripted fakes instead.
+import { replaceable } from '../replaceable';
+import type { FacebookAudienceBridge, InlineAdBackend, UnityAdsBridge } from './bridges';
+import { SimulatedAdService } from './simulated';
+import { simulatedInlineBackend } from './simulated_inline';
+import { adOptionsFromQuery } from './simulated_options';
 
 export type AdBridges = { unity: UnityAdsBridge; facebook: FacebookAudienceBridge };
 
 let service: SimulatedAdService | undefined;
-let installed: AdBridges | undefined;
 
 /** The simulated service behind the default bridges, created on first use. */
 export function simulatedAdService(): SimulatedAdService {
@@ -18,18 +22,38 @@ export function simulatedAdService(): SimulatedAdService {
   return service;
 }
 
+type AdServices = { bridges: AdBridges; inline: InlineAdBackend };
+let defaults: AdServices | undefined;
+
+/** The ad services of this platform, made on first use, so nothing starts before an ad is asked for. */
+function defaultAdServices(): AdServices {
+  if (!defaults) {
+    const simulated = simulatedAdService();
+    defaults = { bridges: { unity: simulated.unity, facebook: simulated.facebook }, inline: simulatedInlineBackend(simulatedAdService) };
+  }
+  return defaults;
+}
+
+// Undefined unless a test has put its own in.
+const bridges = replaceable<AdBridges | undefined>(undefined);
+const inline = replaceable<InlineAdBackend | undefined>(undefined);
+
 export function adBridges(): AdBridges {
-  installed ??= { unity: simulatedAdService().unity, facebook: simulatedAdService().facebook };
-  return installed;
+  return bridges.get() ?? defaultAdServices().bridges;
+}
+
+export function inlineAdBackend(): InlineAdBackend {
+  return inline.get() ?? defaultAdServices().inline;
 }
 
 /** Replaces the bridges (tests); returns the function that puts the previous ones back. */
 export function installAdBridges(next: AdBridges): () => void {
-  const previous = installed;
-  installed = next;
-  return () => {
-    installed = previous;
-  };
+  return bridges.replace(next);
 }
 
-export type { FacebookAudienceBridge, UnityAdsBridge } from './bridges';
+/** Replaces the inline-ad backend (tests); returns the function that puts the previous one back. */
+export function installInlineAdBackend(next: InlineAdBackend): () => void {
+  return inline.replace(next);
+}
+
+export type { FacebookAudienceBridge, InlineAdBackend, UnityAdsBridge } from './bridges';

@@ -1,14 +1,9 @@
 // @vitest-environment happy-dom
 import { act, render, type RenderResult } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import {
-  FacebookNativeAd,
-  installInlineAdBackend,
-  type InlineAd,
-  type InlineAdState,
-  type NativeAdContent,
-  type NativeLoadRequest,
-} from './facebook_inline';
+import type { InlineAd, InlineAdState, NativeAdContent, NativeLoadRequest } from './bridges';
+import { FacebookNativeAd } from './facebook_inline';
+import { installInlineAdBackend } from './index';
 import { NativeAdCacheProvider, NativeAdSlot } from './native_cache';
 
 const CONTENT: NativeAdContent = { advertiser: 'A', headline: 'H', body: 'B', callToAction: 'Go', sponsoredLabel: 'S' };

@@ -8,7 +8,7 @@ import { createPortal } from 'react-dom';
 import Button from '@mui/material/Button';
 import { nav } from '../navigation';
 import { simulatedAdService } from './index';
-import type { FullScreenAd, FullScreenFormat } from './simulated';
+import type { FullScreenAd, FullScreenFormat } from './simulated_full_screen';
 
 export const AD_OVERLAY_Z_INDEX = 1500;
 

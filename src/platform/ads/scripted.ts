@@ -12,10 +12,11 @@ import type {
   UnityAdsBridge,
   UnityInitRequest,
   UnityLoadRequest,
+  UnityShowEvent,
   UnityShowRequest,
 } from './bridges';
-import { PlatformException } from './bridges';
-import type { JournalEntry, UnityShowEvent } from './simulated';
+import { PlatformException, deliverUnityShowEvent } from './bridges';
+import { appendToJournal, type JournalEntry } from './journal';
 
 export type ScriptedApi = 'unity.init' | 'unity.load' | 'unity.show' | 'fb.interstitial.load' | 'fb.interstitial.show';
 
@@ -44,8 +45,6 @@ type Settle = {
   onAnswer: (result?: boolean) => unknown;
   afterAnswer: (() => void) | undefined;
 };
-
-const now = (): number => (typeof performance === 'undefined' ? Date.now() : performance.now());
 
 // Deep enough for every await chain of the ad flows to run to its next wait.
 const FLUSH_TURNS = 100;
@@ -232,18 +231,10 @@ export class ScriptedAdBridges {
   private deliverShowEvent(placement: string, event: UnityShowEvent, code: string, message: string): void {
     this.record('event', 'unity.show', placement, event === 'fail' ? { event, code, message } : { event });
     const callbacks = this.showCallbacks.get(placement);
-    if (!callbacks) return;
-    if (event === 'start') callbacks.onStart(placement);
-    else if (event === 'click') callbacks.onClick(placement);
-    else if (event === 'skip') callbacks.onSkipped(placement);
-    else if (event === 'complete') callbacks.onComplete(placement);
-    else callbacks.onFailed(placement, code, message);
+    if (callbacks) deliverUnityShowEvent(callbacks, placement, event, code, message);
   }
 
   private record(type: JournalEntry['type'], api: string, placement?: string, detail?: Record<string, unknown>): void {
-    const entry: JournalEntry = { at: now(), type, api };
-    if (placement !== undefined) entry.placement = placement;
-    if (detail !== undefined) entry.detail = detail;
-    this.journal.push(entry);
+    appendToJournal(this.journal, type, api, placement, detail);
   }
 }

@@ -2,7 +2,8 @@
 // adClose. The bridge behaviour itself is in the contract suite.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UnityShowRequest } from './bridges';
-import { SimulatedAdService, adOptionsFromQuery, type SimulatedAdOptions } from './simulated';
+import { SimulatedAdService } from './simulated';
+import { adOptionsFromQuery, type SimulatedAdOptions } from './simulated_options';
 
 function showRequest(placementId: string, ends: string[]): UnityShowRequest {
   return {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { FacebookPayload } from './bridges';
-import { SimulatedAdService, type SimulatedAdOptions } from './simulated';
+import { SimulatedAdService } from './simulated';
+import type { SimulatedAdOptions } from './simulated_options';
 import { simulatedInlineBackend } from './simulated_inline';
 
 const PLACEMENT = '1093847561029384_1093847561029387';

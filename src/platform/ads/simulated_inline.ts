@@ -2,18 +2,17 @@
 // and write into the same journal as the full-screen ads: a view's load is a request, answered
 // after the answer time, and its events (loaded or error, then the impression; clicked on a tap)
 // follow one answer time apart.
-import type { FacebookPayload } from './bridges';
-// eslint-disable-next-line import-x/no-cycle -- the inline ad types move to bridges.ts with the ads split
+import { Subscribable } from '../subscribable';
 import type {
   BannerAdContent,
   BannerLoadRequest,
+  FacebookPayload,
   InlineAd,
   InlineAdBackend,
   InlineAdState,
   NativeAdContent,
   NativeLoadRequest,
-} from './facebook_inline';
-import { simulatedAdService } from './index';
+} from './bridges';
 import type { SimulatedAdService } from './simulated';
 
 type Kind = 'banner' | 'native';
@@ -21,9 +20,8 @@ type Emit = (event: string, payload: FacebookPayload) => void;
 
 const LOADING = { status: 'loading' } as const;
 
-class SimulatedInlineAd<C> implements InlineAd<C> {
+class SimulatedInlineAd<C> extends Subscribable implements InlineAd<C> {
   private current: InlineAdState<C> = LOADING;
-  private readonly listeners = new Set<() => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
   private payload: FacebookPayload;
@@ -32,17 +30,12 @@ class SimulatedInlineAd<C> implements InlineAd<C> {
     readonly placementId: string,
     private readonly service: SimulatedAdService,
     private readonly kind: Kind,
-    private readonly emit: Emit | undefined,
-  ) {}
+    private readonly listener: Emit | undefined,
+  ) {
+    super();
+  }
 
   state = (): InlineAdState<C> => this.current;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   click = (): void => {
     if (!this.destroyed && this.current.status === 'filled') this.event('clicked', this.payload);
@@ -52,7 +45,7 @@ class SimulatedInlineAd<C> implements InlineAd<C> {
     this.destroyed = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    this.listeners.clear();
+    this.unsubscribeAll();
   };
 
   load(detail: Record<string, unknown>, fill: boolean, payload: FacebookPayload, content: C): void {
@@ -85,17 +78,17 @@ class SimulatedInlineAd<C> implements InlineAd<C> {
 
   private set(next: InlineAdState<C>): void {
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.emit();
   }
 
   private event(event: string, payload: FacebookPayload): void {
     this.service.record('event', `fb.${this.kind}`, this.placementId, { event });
-    this.emit?.(event, payload);
+    this.listener?.(event, payload);
   }
 }
 
-/** The inline ads of `service` (by default the page's simulated service). */
-export function simulatedInlineBackend(service: () => SimulatedAdService = simulatedAdService): InlineAdBackend {
+/** The inline ads of `service`, which is asked for at each load. */
+export function simulatedInlineBackend(service: () => SimulatedAdService): InlineAdBackend {
   return {
     loadBanner({ placementId, size, listener }: BannerLoadRequest): InlineAd<BannerAdContent> {
       const svc = service();
