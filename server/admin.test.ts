@@ -1,13 +1,12 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin_commands';
 import { CatalogueDb, contentHash } from './db';
 import { synthHorn } from './seed';
-import { NOBODY, runsAsRoot, tempDir } from './testing';
+import { NOBODY, projectRoot, runsAsRoot, tempDir, writeSchema1Catalogue } from './testing';
 
 let temp: ReturnType<typeof tempDir>;
 let dataDir: string;
@@ -130,7 +129,6 @@ describe('on a DATA_DIR without a catalogue', () => {
 
 describe('npm run catalogue', () => {
   const run = promisify(execFile);
-  const projectRoot = fileURLToPath(new URL('..', import.meta.url));
   const cli = (args: string[]) =>
     run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
       cwd: projectRoot,
@@ -162,7 +160,6 @@ describe('npm run catalogue', () => {
 
 describe.skipIf(!runsAsRoot)('npm run catalogue on a DATA_DIR this user can only read', () => {
   const run = promisify(execFile);
-  const projectRoot = fileURLToPath(new URL('..', import.meta.url));
   const asNobody = (args: string[]) =>
     run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], { cwd: projectRoot, env: { ...process.env, DATA_DIR: dataDir }, ...NOBODY }).then(
       ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
@@ -185,5 +182,21 @@ describe.skipIf(!runsAsRoot)('npm run catalogue on a DATA_DIR this user can only
     expect(await asNobody(['remove', '1'])).toEqual({ code: 1, stdout: '', stderr: `${readOnly} removing a mod is not possible; give it write access to DATA_DIR\n` });
     expect(fs.readFileSync(file).toString('base64')).toBe(before);
     expect(fs.readdirSync(dataDir).sort()).toEqual(['catalogue.sqlite', 'files', 'incoming']);
+  });
+
+  it('lists a catalogue of the previous schema, which it cannot migrate there, and leaves it as it was', async () => {
+    fs.rmSync(dataDir, { recursive: true });
+    writeSchema1Catalogue(dataDir);
+    fs.chmodSync(temp.dir, 0o755);
+    fs.chmodSync(dataDir, 0o555);
+    const file = path.join(dataDir, 'catalogue.sqlite');
+    const before = fs.readFileSync(file).toString('base64');
+
+    const listed = await asNobody(['list']);
+    expect(listed).toMatchObject({ code: 0, stderr: '' });
+    expect(listed.stdout).toMatch(/Old Horn[\s\S]*Older Horn/);
+    expect(listed.stdout.trimEnd().split('\n')).toHaveLength(3);
+    expect(fs.readFileSync(file).toString('base64')).toBe(before);
+    expect(fs.readdirSync(dataDir).sort()).toEqual(['catalogue.sqlite', 'files']);
   });
 });

@@ -1,7 +1,6 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +8,7 @@ import { PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
 import { CatalogueDb } from './db';
 import recorded from './fixtures/page_answers.json';
 import { synthHorn } from './seed';
-import { rawRequest, tempDir } from './testing';
+import { projectRoot, rawRequest, tempDir } from './testing';
 
 const KEYS = ['id', 'name', 'pack', 'type', 'file', 'seen', 'download_count'];
 const pageQuery = (from: number | string, to: number | string = 30) => `${PAGE_PATH}?type=pelmor&pack=0&to=${to}&from=${from}`;
@@ -121,7 +120,6 @@ describe('the page endpoint', () => {
 describe('pages kept in memory', () => {
   const temp = tempDir();
   const dataDir = path.join(temp.dir, 'data');
-  const projectRoot = fileURLToPath(new URL('..', import.meta.url));
   const horn = path.join(temp.dir, 'horn.wav');
   let service: RunningCatalogue;
   beforeAll(async () => {

@@ -12,7 +12,7 @@ import { CatalogueDb } from './db';
 import { countConnections, DEFAULT_CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './connection_limits';
 import { checkCorsOrigins } from './env';
 import { sendHornFile } from './files';
-import { appCacheControl, COMPRESSIBLE_APP_TYPES, contentSecurityPolicy, securityHeaders } from './headers';
+import { addSecurityHeaders, appCacheControl, COMPRESSIBLE_APP_TYPES, contentSecurityPolicy } from './headers';
 import { PageCache } from './page_cache';
 import { checkPageQuery } from './page_query';
 
@@ -60,7 +60,7 @@ function refuseMalformed(error: FastifyError, request: FastifyRequest, reply: Fa
   const status = request.url.startsWith(FILE_PREFIX) ? 404 : 400;
   if (request.url.startsWith(CATALOGUE_PREFIX)) reply.header('cache-control', 'no-store');
   // Sent before any hook runs, so the headers every answer carries are added here.
-  reply.headers(securityHeaders('application/json', ''));
+  addSecurityHeaders(reply);
   void reply.code(status).send(errorBody(status, status === 404 ? 'Not Found' : error.message));
 }
 
@@ -83,9 +83,12 @@ export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOpt
   });
 
   const isOverCap = countConnections(app, limits.maxConnections);
-  app.addHook('onRequest', async (request, reply) => {
+  // Not async, like the page route: a promise per request is a cost the busiest route feels.
+  app.addHook('onRequest', (request, reply, done) => {
+    addSecurityHeaders(reply);
     if (isOverCap(request.raw.socket)) {
-      return reply.code(503).header('connection', 'close').header('retry-after', '5').send(errorBody(503, 'Too many open connections; try again shortly'));
+      reply.code(503).header('connection', 'close').header('retry-after', '5').send(errorBody(503, 'Too many open connections; try again shortly'));
+      return;
     }
     // The app keeps nothing of the catalogue between runs; neither should a cache.
     if (request.url.startsWith(CATALOGUE_PREFIX)) reply.header('cache-control', 'no-store');
@@ -97,9 +100,7 @@ export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOpt
         reply.header('access-control-expose-headers', 'Accept-Ranges, Content-Length, Content-Range');
       }
     }
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    reply.headers(securityHeaders(String(reply.getHeader('content-type') ?? ''), policy));
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -123,7 +124,7 @@ export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOpt
     }
     // Encoded by the route's own schema serializer (which gives text), as before it was kept.
     const bytes = pages.get(checked.query, (records) => reply.serialize(records) as string);
-    void reply.type('application/json; charset=utf-8').send(bytes);
+    void reply.header('content-type', 'application/json; charset=utf-8').send(bytes);
   };
   app.route({ method: ['GET', 'POST'], url: PAGE_PATH, schema: { response: { 200: PAGE_SCHEMA } }, handler: page });
 
@@ -146,8 +147,13 @@ export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOpt
 
   const appDirs = opts.appDirs?.map((dir) => path.resolve(dir)) ?? [];
   if (appDirs.length) {
-    // In a context of its own, so that only the app's files are compressed.
+    // In a context of its own, so that only the app's files are compressed and carry the policy.
     await app.register(async (files) => {
+      // Only the app's pages are HTML; the catalogue's answers never are.
+      files.addHook('onSend', (_request, reply, payload, done) => {
+        if (String(reply.getHeader('content-type')).startsWith('text/html')) reply.header('content-security-policy', policy);
+        done(null, payload);
+      });
       await files.register(fastifyCompress, { customTypes: COMPRESSIBLE_APP_TYPES, encodings: ['br', 'gzip'] });
       await files.register(fastifyStatic, {
         root: appDirs,

@@ -10,6 +10,7 @@ export type CatalogueErrorCode =
   | 'not_a_catalogue'
   | 'data_dir'
   | 'disk_full'
+  | 'busy'
   | 'read_only';
 
 /** A refusal the operator can act on; anything else is a fault. */
@@ -50,6 +51,9 @@ export function explainStoreError(error: unknown, what: string, dataDir: string)
   const code = codeOf(error);
   if (isDiskFull(error)) {
     return new CatalogueError('disk_full', `The disk holding ${dataDir} is full (${code}) while ${what}; free some space, or set DATA_DIR to a folder on another disk`, { cause: error });
+  }
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+    return new CatalogueError('busy', `The catalogue in ${dataDir} is locked by another process (${code}) while ${what}; try again once it is done, or stop the process that holds it`, { cause: error });
   }
   if (isNoAccess(error)) {
     return new CatalogueError('data_dir', `${dataDir} cannot be written by this user (${code}) while ${what}; give it write access, or set DATA_DIR to a folder it can write`, { cause: error });

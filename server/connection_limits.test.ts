@@ -119,7 +119,7 @@ describe('the cap on open connections', () => {
 
     const refused = await rawRequest(service.url, PAGE, { method: 'POST' });
     expect(refused.status).toBe(503);
-    expect(refused.headers).toMatchObject({ connection: 'close', 'retry-after': '5', 'content-type': 'application/json; charset=utf-8' });
+    expect(refused.headers).toMatchObject({ connection: 'close', 'retry-after': '5', 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff' });
     expect(JSON.parse(refused.body.toString('utf8'))).toEqual({
       statusCode: 503,
       error: 'Service Unavailable',

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CatalogueDb, CatalogueError, contentHash, storedFileName } from './db';
 import { synthHorn } from './seed';
-import { runsAsRoot, tempDir } from './testing';
+import { runsAsRoot, tempDir, writeSchema1Catalogue } from './testing';
 
 const URL_SAFE = /^[A-Za-z0-9._-]+$/;
 
@@ -269,26 +269,38 @@ describe('an existing database file that is not a sound catalogue', () => {
   }
 });
 
-describe('a catalogue of the previous schema', () => {
-  const V1 = `
-    CREATE TABLE mods (
-      id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, pack INTEGER NOT NULL, type TEXT NOT NULL,
-      file TEXT NOT NULL UNIQUE, seen INTEGER NOT NULL DEFAULT 0, download_count INTEGER NOT NULL DEFAULT 0,
-      added_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))
-    );
-    CREATE INDEX mods_by_page ON mods (type, pack, id);
-    INSERT INTO mods (name, pack, type, file, seen, download_count) VALUES
-      ('Old Horn', 0, 'pelmor', 'old-horn-1.wav', 12, 3), ('Older Horn', 0, 'pelmor', 'older-horn-2.wav', 5, 1);
-    PRAGMA user_version = 1;
-  `;
+describe('a catalogue another process holds locked', () => {
+  // Once a raw SQLITE_BUSY stack.
+  it('is refused at open with one line that says so, and left as it was', () => {
+    withDb(temp.dir, 2, () => undefined);
+    const file = path.join(temp.dir, 'catalogue.sqlite');
+    const holder = new Database(file);
+    try {
+      holder.pragma('locking_mode = EXCLUSIVE');
+      holder.exec('BEGIN EXCLUSIVE');
+      const before = bytesOf(file);
+      let caught: unknown;
+      try {
+        CatalogueDb.open(temp.dir, { create: false }).close();
+      } catch (error) {
+        caught = error;
+      }
+      expect(caught).toBeInstanceOf(CatalogueError);
+      expect((caught as CatalogueError).code).toBe('busy');
+      expect((caught as Error).message).toBe(
+        `The catalogue in ${temp.dir} is locked by another process (SQLITE_BUSY) while opening the catalogue; try again once it is done, or stop the process that holds it`,
+      );
+      expect(bytesOf(file)).toBe(before);
+    } finally {
+      holder.close();
+    }
+    expect(withDb(temp.dir, 2, (db) => db.list()).map((m) => m.id)).toEqual(['1', '2']);
+  });
+});
 
+describe('a catalogue of the previous schema', () => {
   it('opens, keeps its records and names, and takes adds and removes', () => {
-    const v1 = new Database(path.join(temp.dir, 'catalogue.sqlite'));
-    v1.pragma('journal_mode = WAL');
-    v1.exec(V1);
-    v1.close();
-    fs.mkdirSync(path.join(temp.dir, 'files'));
-    for (const name of ['old-horn-1.wav', 'older-horn-2.wav']) fs.writeFileSync(path.join(temp.dir, 'files', name), synthHorn('air', 0.1));
+    writeSchema1Catalogue(temp.dir);
 
     withDb(temp.dir, 75, (db) => {
       expect(db.page({ type: 'pelmor', pack: 0, from: 0, to: 30 })).toEqual([

@@ -155,11 +155,16 @@ type NewMod = { name: string; pack: number; type: string; seen: number; download
 function prepare(db: Database.Database, version: number) {
   // A catalogue of schema 1 has no hidden rows; read-only, it cannot be migrated.
   const listed = version >= 2 ? 'pending_pid IS NULL' : '1';
-  const insert = db.prepare<[NewMod & { file: string; pendingPid: number | null }]>(
-    `INSERT INTO mods (name, pack, type, file, seen, download_count, pending_pid)
-     VALUES (@name, @pack, @type, @file, @seen, @downloads, @pendingPid)`,
-  );
-  const setFile = db.prepare<[string, number]>('UPDATE mods SET file = ? WHERE id = ?');
+  // Prepared on first use: a read-only catalogue of schema 1 has no column for it, and never adds.
+  let writes: { insert: Database.Statement<[NewMod & { file: string; pendingPid: number | null }]>; setFile: Database.Statement<[string, number]> } | undefined;
+  const prepareWrites = () =>
+    (writes ??= {
+      insert: db.prepare(
+        `INSERT INTO mods (name, pack, type, file, seen, download_count, pending_pid)
+         VALUES (@name, @pack, @type, @file, @seen, @downloads, @pendingPid)`,
+      ),
+      setFile: db.prepare('UPDATE mods SET file = ? WHERE id = ?'),
+    });
   return {
     page: db.prepare<[string, number, number, number], ModRecord>(
       `SELECT ${RECORD_COLUMNS} FROM mods WHERE type = ? AND pack = ? AND ${listed} ORDER BY mods.id LIMIT ? OFFSET ?`,
@@ -170,6 +175,7 @@ function prepare(db: Database.Database, version: number) {
     show: version >= 2 ? db.prepare<[number]>('UPDATE mods SET pending_pid = NULL WHERE id = ?') : undefined,
     /** Inserts a row and gives it its stored file name, which needs the new id. */
     insert(mod: NewMod, ext: string, hash: string, pendingPid: number | null): { id: number; file: string } {
+      const { insert, setFile } = prepareWrites();
       const info = insert.run({ ...mod, file: `pending-${randomUUID()}`, pendingPid });
       const id = Number(info.lastInsertRowid);
       const file = storedFileName(mod.name, id, ext, hash);

@@ -99,7 +99,7 @@ export async function sendHornFile(root: string, name: string, request: FastifyR
       reply.code(416).header('content-range', `bytes */${size}`);
       return reply.send();
     }
-    reply.type(contentTypeOf(name)).header('x-content-type-options', 'nosniff');
+    reply.type(contentTypeOf(name));
     reply.header('etag', validators.etag).header('last-modified', validators.lastModified).header('cache-control', FILE_CACHE_CONTROL);
     const { start, end } = range ?? { start: 0, end: size - 1 };
     if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);

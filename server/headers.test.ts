@@ -76,10 +76,10 @@ describe('the headers of the app and of the API', () => {
     ['an app script', 'GET', '/assets/index-Cj5jGCbq.js', 200],
     ['a file name that is not valid percent-encoding', 'GET', `${FILE_PREFIX}%zz`, 404],
     ['an address that is not valid percent-encoding', 'GET', '/%zz', 400],
-  ])('sends nosniff and no page policy with %s', async (_what, method, address, status) => {
+  ])('sends nosniff, no referrer and no page policy with %s', async (_what, method, address, status) => {
     const response = await rawRequest(service.url, typeof address === 'string' ? address : address(), { method });
     expect(response.status).toBe(status);
-    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
     expect(response.headers['content-security-policy']).toBeUndefined();
     // Neither would let a phone shell's <audio> or a LAN address work.
     expect(response.headers['cross-origin-resource-policy']).toBeUndefined();

@@ -1,6 +1,7 @@
 // The headers the service adds of its own: the security policy of the app's pages, and how long a
 // cache may keep each of the app's files.
 
+import type { FastifyReply } from 'fastify';
 import { EnvError } from './env';
 
 /**
@@ -33,11 +34,9 @@ function checkCatalogueOrigin(text: string): string {
   return text;
 }
 
-/** Headers on every answer; `policy` is added to HTML pages. */
-export function securityHeaders(contentType: string | undefined, policy: string): Record<string, string> {
-  const headers: Record<string, string> = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
-  if (contentType?.startsWith('text/html')) headers['content-security-policy'] = policy;
-  return headers;
+/** The headers every answer carries, the API's and the app's alike. */
+export function addSecurityHeaders(reply: FastifyReply): void {
+  reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
 }
 
 // Vite names its output assets/<name>-<8-character hash>.<ext>. A hash has a capital or "_" in

@@ -8,7 +8,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import type { AddStep } from './db';
+import { synthHorn } from './seed';
 
 /** A new empty folder; removed by the returned function. */
 export function tempDir(prefix = 'pelmor-'): { dir: string; remove: () => void } {
@@ -84,4 +86,24 @@ export async function addFrozenAt(dataDir: string, source: string, name: string,
       await exited;
     },
   };
+}
+
+/** A catalogue as the previous schema wrote it (no hidden rows): two mods and their files. */
+export function writeSchema1Catalogue(dataDir: string): void {
+  fs.mkdirSync(path.join(dataDir, 'files'), { recursive: true });
+  const db = new Database(path.join(dataDir, 'catalogue.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.exec(`
+    CREATE TABLE mods (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, pack INTEGER NOT NULL, type TEXT NOT NULL,
+      file TEXT NOT NULL UNIQUE, seen INTEGER NOT NULL DEFAULT 0, download_count INTEGER NOT NULL DEFAULT 0,
+      added_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now'))
+    );
+    CREATE INDEX mods_by_page ON mods (type, pack, id);
+    INSERT INTO mods (name, pack, type, file, seen, download_count) VALUES
+      ('Old Horn', 0, 'pelmor', 'old-horn-1.wav', 12, 3), ('Older Horn', 0, 'pelmor', 'older-horn-2.wav', 5, 1);
+    PRAGMA user_version = 1;
+  `);
+  db.close();
+  for (const name of ['old-horn-1.wav', 'older-horn-2.wav']) fs.writeFileSync(path.join(dataDir, 'files', name), synthHorn('air', 0.1));
 }
