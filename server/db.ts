@@ -575,6 +575,7 @@ export class CatalogueDb {
   }
 
   private marker: { version: Database.Statement<[], number>; changes: Database.Statement<[], number> } | undefined;
+  private otherCommits: number | undefined;
 
   /**
    * Moves on whenever the catalogue may have changed: data_version on another connection's
@@ -586,7 +587,18 @@ export class CatalogueDb {
       version: this.db.prepare<[], number>('PRAGMA data_version').pluck(),
       changes: this.db.prepare<[], number>('SELECT total_changes()').pluck(),
     };
-    return `${this.marker.version.get() ?? 0}.${this.marker.changes.get() ?? 0}`;
+    // data_version opens a read transaction (file locks on every call), a third of a page
+    // request's cost, so it is read once per turn of the event loop. Every request handled in a
+    // turn was readable when the turn began, before that read, so a request sent after another
+    // process's commit still sees it; only a request pipelined behind another in the same turn may
+    // wait for the next one.
+    if (this.otherCommits === undefined) {
+      this.otherCommits = this.marker.version.get() ?? 0;
+      setImmediate(() => {
+        this.otherCommits = undefined;
+      });
+    }
+    return `${this.otherCommits}.${this.marker.changes.get() ?? 0}`;
   }
 
   close(): void {

@@ -8,6 +8,7 @@ import { tempDir } from './testing';
 
 const query = (from: number, to = 30): PageQuery => ({ type: MOD_TYPE, pack: 0, from, to });
 const encode = (records: ModRecord[]) => JSON.stringify(records);
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const ids = (page: Buffer) => (JSON.parse(page.toString('utf8')) as ModRecord[]).map((m) => m.id);
 
 describe('the page cache', () => {
@@ -54,12 +55,31 @@ describe('the page cache', () => {
       },
       last: '39',
     },
-  ])('builds the pages again after $what', ({ change, last }) => {
+  ])('builds the pages again after $what', async ({ change, last }) => {
     const pages = cache();
     expect(ids(pages.get(query(30), encode)).at(-1)).toBe('40');
+    // A request sent after the change is read in a later turn of the event loop.
+    await nextTurn();
     change();
     expect(ids(pages.get(query(30), encode)).at(-1)).toBe(last);
     expect(built).toHaveLength(2);
+  });
+
+  it('reads other connections\' commits once per turn of the event loop, its own writes at once', async () => {
+    const pages = cache();
+    pages.get(query(30), encode);
+    const other = CatalogueDb.open(db.dataDir);
+    other.remove('40');
+    other.close();
+    // Still this turn: only a request pipelined behind the first one could be asked now.
+    expect(ids(pages.get(query(30), encode)).at(-1)).toBe('40');
+    db.remove('39');
+    expect(ids(pages.get(query(30), encode)).at(-1)).toBe('38');
+    expect(built).toHaveLength(2);
+    // The next turn sees the other commit too, and builds the page once more.
+    await nextTurn();
+    expect(ids(pages.get(query(30), encode)).at(-1)).toBe('38');
+    expect(built).toHaveLength(3);
   });
 
   it('keeps no more than its bounds under 10,000 distinct offsets, and keeps the page in use', () => {
