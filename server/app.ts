@@ -155,6 +155,19 @@ export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOpt
         done(null, payload);
       });
       await files.register(fastifyCompress, { customTypes: COMPRESSIBLE_APP_TYPES, encodings: ['br', 'gzip'] });
+      // A 304 has no type, so compression takes it for JSON and labels it; a cache in front would
+      // then label its stored copy, a picture too, with an encoding it never had.
+      // Compression's own hook sits on each route, so this one is put after it there.
+      files.addHook('onRoute', (route) => {
+        const before = route.onSend ? [route.onSend].flat() : [];
+        route.onSend = [
+          ...before,
+          (_request, reply, payload, done) => {
+            if (reply.statusCode === 304) reply.removeHeader('content-encoding');
+            done(null, payload);
+          },
+        ];
+      });
       await files.register(fastifyStatic, {
         root: appDirs,
         prefix: '/',

@@ -16,7 +16,8 @@ const APP_FILES: Record<string, string> = {
   'assets/index-Cj5jGCbq.js': script,
   'assets/index-BwlHeC-u.css': `body { margin: 0 }\n${'.tile { color: #fff }\n'.repeat(100)}`,
   'assets/home_screen-jVuFN0Ns.js': script,
-  'assets/logo.png': '\x89PNG not really',
+  // Past compression's 1 KB threshold, so that only its type keeps a picture as it is.
+  'assets/logo.png': '\x89PNG not really'.padEnd(4096, '.'),
   'assets/icon-maskable.png': '\x89PNG not really',
   'assets/mark.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<rect width="1" height="1"/>'.repeat(100)}</svg>`,
   'manifest.webmanifest': JSON.stringify({ name: 'Pelmor Mod Bus', icons: Array.from({ length: 40 }, (_, i) => ({ src: `icon-${i}.png` })) }),
@@ -128,6 +129,16 @@ describe('the headers of the app and of the API', () => {
     const file = address === '/' ? 'index.html' : address.slice(1);
     expect(decode[encoding]!(response.body)).toEqual(Buffer.from(APP_FILES[file]!, 'latin1'));
     if (encoding !== 'none') expect(response.body.length).toBeLessThan(Buffer.byteLength(APP_FILES[file]!, 'latin1'));
+  });
+
+  it.each(['/', '/assets/index-Cj5jGCbq.js', '/assets/logo.png'])('revalidates %s with a 304 that claims no encoding', async (address) => {
+    const first = await rawRequest(service.url, address, { headers: { 'accept-encoding': 'br' } });
+    const etag = first.headers['etag'];
+    expect(etag).toBeTruthy();
+    const again = await rawRequest(service.url, address, { headers: { 'accept-encoding': 'br', 'if-none-match': String(etag) } });
+    expect(again.status).toBe(304);
+    // A cache in front would otherwise label its stored copy with this encoding.
+    expect(again.headers['content-encoding']).toBeUndefined();
   });
 
   it.each([
