@@ -43,7 +43,7 @@ async function main(): Promise<void> {
     const gzip = gzipSync(code).length;
     total += gzip;
     rows.push(`  ${path.relative(distDir, file)}: ${(code.length / 1024).toFixed(1)} KB, ${(gzip / 1024).toFixed(1)} KB gzip`);
-    for (const spec of staticImports(code.toString('utf8'))) pending.push(path.resolve(path.dirname(file), spec));
+    for (const specifier of staticImports(code.toString('utf8'))) pending.push(path.resolve(path.dirname(file), specifier));
   }
   console.log(rows.join('\n'));
   const figure = `start-up JS (index.html's scripts and module preloads with their static imports): ${(total / 1024).toFixed(1)} KB gzip of ${BUDGET_BYTES / 1024} KB`;
