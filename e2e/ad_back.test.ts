@@ -2,9 +2,8 @@
 // closed, then what its "Skip" or "Close ad" does; the routes under it stay as they were, also on
 // the bottom page.
 import type { Page } from '@playwright/test';
-import { adJournal, expect, openHarness, test } from './fixtures';
+import { adJournal, answerOutsideFiles, expect, openHarness, OUTSIDE_FILE, test } from './fixtures';
 
-const ADDRESS = 'https://files.pelmor.test/ModBusPelmorHorn/file/horn_42.zip';
 const testAd = (page: Page) => page.getByTestId('test-ad');
 const pages = (page: Page) => page.locator('[data-page-key]');
 
@@ -21,9 +20,9 @@ test.describe('back during a full-screen ad started above a stub page', () => {
 
   for (const c of CASES) {
     test(`${c.format}: back does nothing until "${c.closable}" is offered, then what it does`, async ({ page, context, catalogue, logs }) => {
-      await context.route('https://files.pelmor.test/**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'the mod file' }));
+      await answerOutsideFiles(context);
       await page.goto('about:blank');
-      await openHarness(page, catalogue, 'ad_flow', { stub: '1', open: ADDRESS, adSeconds: '2', ...c.query });
+      await openHarness(page, catalogue, 'ad_flow', { stub: '1', open: OUTSIDE_FILE, adSeconds: '2', ...c.query });
       await expect(page.getByTestId('ads-loaded')).toHaveText('Ads loaded');
       await page.getByRole('button', { name: c.button }).click();
       const ad = testAd(page);

@@ -2,9 +2,8 @@
 // each flow writes its line, runs its failed row with the fallback chain, runs the continuation
 // and completes once, and nothing is left uncaught.
 import type { Page } from '@playwright/test';
-import { adJournal, expect, openHarness, test } from './fixtures';
+import { adJournal, answerOutsideFiles, expect, openHarness, OUTSIDE_FILE, test } from './fixtures';
 
-const ADDRESS = 'https://files.pelmor.test/ModBusPelmorHorn/file/horn_42.zip';
 const INT = 'Interstitial_Android';
 const REW = 'Rewarded_Android';
 const rejected = (api: string) => `PlatformException(error, ${api} was rejected by the ad service)`;
@@ -113,9 +112,9 @@ test.describe('an ad request that raises', () => {
     test(`${name}: ${c.flow} writes its lines, runs its continuation and completes once`, async ({ page, context, catalogue, logs }) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(String(error)));
-      await context.route('https://files.pelmor.test/**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'the mod file' }));
+      await answerOutsideFiles(context);
       // Ads end by themselves as soon as they are up, so no tap is needed to get through.
-      await openHarness(page, catalogue, 'ad_flow', { open: ADDRESS, adSeconds: '0', adClose: 'auto', ...c.query });
+      await openHarness(page, catalogue, 'ad_flow', { open: OUTSIDE_FILE, adSeconds: '0', adClose: 'auto', ...c.query });
       await expect(page.getByTestId('ads-loaded')).toHaveText('Ads loaded');
       const before = logs.console.length;
       await page.getByRole('button', { name: BUTTON[c.flow] }).click();

@@ -4,18 +4,14 @@
 // person's tap (here the tap on "Close ad" or "Skip", or the tap that started a flow that failed).
 import type { BrowserContext, Page } from '@playwright/test';
 import config from '../playwright.config';
-import { FILE_PREFIX } from '../server/app';
-import { adJournal, expect, openHarness, test, type Catalogue, type JournalEntry } from './fixtures';
+import { adJournal, answerOutsideFiles, expect, openHarness, OUTSIDE_FILE, test, type Catalogue, type JournalEntry } from './fixtures';
 
 // Tracing is off here: its snapshots query the page, which Chromium counts as a user's activation.
 test.use({ launchOptions: { ...config.use?.launchOptions, ignoreDefaultArgs: ['--disable-popup-blocking'] }, trace: 'off' });
 
-// Not reachable from here: the tests answer it themselves.
-const ADDRESS = `https://files.pelmor.test${FILE_PREFIX}horn_42.zip`;
-
 async function open(page: Page, context: BrowserContext, catalogue: Catalogue, params: Record<string, string>): Promise<void> {
-  await context.route('https://files.pelmor.test/**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'the mod file' }));
-  await openHarness(page, catalogue, 'ad_flow', { open: ADDRESS, ...params });
+  await answerOutsideFiles(context);
+  await openHarness(page, catalogue, 'ad_flow', { open: OUTSIDE_FILE, ...params });
   await expect(page.getByTestId('ads-loaded')).toHaveText('Ads loaded');
 }
 
@@ -41,7 +37,7 @@ test('a flow that ends with a tap on "Close ad" opens its address in a new page'
   await ad.getByRole('button', { name: 'Close ad' }).click();
   const opened = await popup;
   await expect(opened.locator('body')).toHaveText('the mod file');
-  expect(opened.url()).toBe(ADDRESS);
+  expect(opened.url()).toBe(OUTSIDE_FILE);
   await expect(ad).toBeHidden();
 
   expect(logs.developer).toContain('onCompleted');
@@ -52,10 +48,10 @@ test('a flow that ends with a tap on "Close ad" opens its address in a new page'
 test('without a tap at its end, the continuation runs but the browser opens nothing', async ({ page, context, catalogue }) => {
   let pagesOpened = 0;
   context.on('page', () => pagesOpened++);
-  await context.route('https://files.pelmor.test/**', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'the mod file' }));
+  await answerOutsideFiles(context);
   // Nothing here may query the page: Playwright's queries count as a user's activation.
   const ended = page.waitForEvent('console', (message) => message.text() === 'Video Ad Interstitial_Android completed');
-  await openHarness(page, catalogue, 'ad_flow', { open: ADDRESS, adSeconds: '1', adClose: 'auto', start: 'showUnityInt' });
+  await openHarness(page, catalogue, 'ad_flow', { open: OUTSIDE_FILE, adSeconds: '1', adClose: 'auto', start: 'showUnityInt' });
   await ended;
   // A window the blocker lets through shows up within moments of window.open.
   await page.waitForTimeout(1000);
@@ -117,7 +113,7 @@ test('the test ad is drawn above an open dialog', async ({ page, context, catalo
   expect(topmost).toBe(true);
   const popup = context.waitForEvent('page');
   await ad.getByRole('button', { name: 'Close ad' }).click();
-  expect((await popup).url()).toBe(ADDRESS);
+  expect((await popup).url()).toBe(OUTSIDE_FILE);
 });
 
 test('a failed interstitial with no Audience Network ad falls back to a rewarded video, then opens the address', async ({ page, context, catalogue, logs }) => {

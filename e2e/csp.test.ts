@@ -2,6 +2,7 @@
 // download, launch. Any violation (in the console or as a securitypolicyviolation event) fails it;
 // the answer to a violation is to stop what the app does, not to widen the policy.
 import config from '../playwright.config';
+import { FILE_PREFIX } from '../server/app';
 import { expect, test } from './fixtures';
 
 // As in the visit test: popups blocked as on a phone, and no trace (its snapshots count as taps).
@@ -65,7 +66,7 @@ test('the visit runs under the security policy without a violation', async ({ pa
   const popupPromise = context.waitForEvent('page');
   await closeAd.click();
   const popup = await popupPromise;
-  await expect.poll(() => popup.url()).toContain('/ModBusPelmorHorn/file/');
+  await expect.poll(() => popup.url()).toContain(FILE_PREFIX);
   await popup.close();
 
   await page.goBack();

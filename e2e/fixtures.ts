@@ -3,8 +3,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
-import { PAGE_PATH, startCatalogue } from '../server/app';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { FILE_PREFIX, PAGE_PATH, startCatalogue } from '../server/app';
 import type { JournalEntry } from '../src/platform/ads/journal';
 import type { SimulatedAdService } from '../src/platform/ads/simulated';
 
@@ -97,6 +97,14 @@ export async function openHarness(page: Page, catalogue: Catalogue, view: string
 }
 
 export type { JournalEntry };
+
+/** A mod file's address on a host no test can reach: `answerOutsideFiles` answers it. */
+export const OUTSIDE_FILE = `https://files.pelmor.test${FILE_PREFIX}horn_42.zip`;
+
+/** Answers every request to the outside file host, in every page of the context, with a small file. */
+export async function answerOutsideFiles(context: BrowserContext): Promise<void> {
+  await context.route(`${new URL(OUTSIDE_FILE).origin}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'the mod file' }));
+}
 
 /** The simulated ad service's journal. */
 export function adJournal(page: Page): Promise<JournalEntry[]> {

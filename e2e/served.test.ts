@@ -2,7 +2,7 @@
 // since Chromium takes it), the hashed bundle kept for a year, everything that keeps its name from
 // build to build asked again each time, and the catalogue's own answers left as they were.
 import type { APIResponse, Response } from '@playwright/test';
-import { PAGE_PATH } from '../server/app';
+import { CATALOGUE_PREFIX, PAGE_PATH } from '../server/app';
 import { expect, test } from './fixtures';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -38,7 +38,7 @@ test('the app, its manifest and service worker arrive compressed, the hashed bun
     responses.push(served(response));
   }
   const rows = await Promise.all(responses);
-  const files = rows.filter((row) => !row.path.startsWith('/ModBusPelmorHorn/'));
+  const files = rows.filter((row) => !row.path.startsWith(CATALOGUE_PREFIX));
 
   const full = (path: RegExp) => files.filter((row) => !row.revalidation && path.test(row.path)).length;
   expect(full(/\/assets\/[\w.-]+-[\w-]{8}\.js$/)).toBeGreaterThanOrEqual(2); // the entry and the screens' module
