@@ -1,6 +1,6 @@
 // Page helpers for the home screen: its list, tiles, native ad cards and footer with their sizes,
 // the page requests the app sends, and scrolling the list as a user does.
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { PAGE_PATH } from '../server/app';
 import { expect, openHarness, type Catalogue } from './fixtures';
 
@@ -15,15 +15,28 @@ export const tiles = (page: Page) => page.getByTestId('mod-tile');
 export const footer = (page: Page) => page.getByTestId('list-footer');
 export const cards = (page: Page) => list(page).getByTestId('native-card');
 
+export const isPageRequest = (url: URL) => url.pathname === PAGE_PATH;
+
 /** The offsets ("from") of the page requests the app sends, in order. */
 export function pageRequests(page: Page): number[] {
   const offsets: number[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname === PAGE_PATH) offsets.push(Number(url.searchParams.get('from')));
+    if (isPageRequest(url)) offsets.push(Number(url.searchParams.get('from')));
   });
   return offsets;
 }
+
+/** The page requests the app sends, in order, as themselves. */
+export function pageRequestsSent(page: Page): Request[] {
+  const requests: Request[] = [];
+  page.on('request', (request) => {
+    if (isPageRequest(new URL(request.url()))) requests.push(request);
+  });
+  return requests;
+}
+
+export const offsetsOf = (requests: Request[]) => requests.map((r) => Number(new URL(r.url()).searchParams.get('from')));
 
 export async function openHome(page: Page, catalogue: Catalogue, params: Record<string, string> = {}): Promise<void> {
   await openHarness(page, catalogue, 'home', params);

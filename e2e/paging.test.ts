@@ -1,38 +1,15 @@
 // The paging against the real catalogue when requests fail: a failed page is asked for again
 // and no mod is lost or shown twice, a mod added while the app runs is appended at the end, and
 // the page request carries no header of the app's own.
-import type { Page, Request } from '@playwright/test';
-import { PAGE_PATH } from '../server/app';
-import { expect, openHarness, test, type Catalogue } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { footer, isPageRequest, list, offsetsOf, openHome, pageRequestsSent, scrollListTo } from './home_page';
 import { addLongHorn } from './horn_page';
 
-const list = (page: Page) => page.getByTestId('mod-list');
-const footer = (page: Page) => page.getByTestId('list-footer');
 const notice = (page: Page) => page.getByTestId('notice');
-const isPageRequest = (url: URL) => url.pathname === PAGE_PATH;
-
-/** The page requests the app sends, in order. */
-function pageRequests(page: Page): Request[] {
-  const requests: Request[] = [];
-  page.on('request', (request) => {
-    if (isPageRequest(new URL(request.url()))) requests.push(request);
-  });
-  return requests;
-}
-
-const offsets = (requests: Request[]) => requests.map((r) => Number(new URL(r.url()).searchParams.get('from')));
-
-async function openHome(page: Page, catalogue: Catalogue): Promise<void> {
-  await openHarness(page, catalogue, 'home');
-  await expect(page.locator('[data-screen="home"]')).toBeVisible();
-}
 
 /** Scrolls the list to its very end, as far as its content goes now. */
-const scrollToEnd = (page: Page) =>
-  list(page).evaluate(async (el) => {
-    el.scrollTop = el.scrollHeight;
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-  });
+const scrollToEnd = (page: Page) => scrollListTo(page, Number.MAX_SAFE_INTEGER);
 
 /** Leaves the end and arrives there again. */
 async function arriveAtEndAgain(page: Page): Promise<void> {
@@ -74,7 +51,7 @@ test('a page answered once with 503 is asked for again: all 77 mods, each once, 
       await route.continue();
     }
   });
-  const requests = pageRequests(page);
+  const requests = pageRequestsSent(page);
   await openHome(page, catalogue);
   await expect(list(page).getByRole('button', { name: names[0], exact: true })).toBeVisible({ timeout: 10_000 });
 
@@ -82,24 +59,24 @@ test('a page answered once with 503 is asked for again: all 77 mods, each once, 
   await scrollToEnd(page);
   await expect(notice(page)).toContainText('Serever Down...');
   await expect(footer(page).getByRole('progressbar')).toBeVisible();
-  expect(offsets(requests)).toEqual([0, 30]);
+  expect(offsetsOf(requests)).toEqual([0, 30]);
   // Asked for again by itself; its mods follow the first page's.
-  await expect.poll(() => offsets(requests), { timeout: 10_000 }).toEqual([0, 30, 30]);
+  await expect.poll(() => offsetsOf(requests), { timeout: 10_000 }).toEqual([0, 30, 30]);
   await expect.poll(() => tileCount(page)).toBeGreaterThan(30);
 
   await scrollToEnd(page);
-  await expect.poll(() => offsets(requests)).toEqual([0, 30, 30, 60]);
+  await expect.poll(() => offsetsOf(requests)).toEqual([0, 30, 30, 60]);
   await scrollToEnd(page);
   await expect(footer(page)).toHaveText('No more data to load');
-  expect(offsets(requests)).toEqual([0, 30, 30, 60, 77]);
+  expect(offsetsOf(requests)).toEqual([0, 30, 30, 60, 77]);
   expect(await shownNames(page)).toEqual(names);
   // Reading the list through arrived at its end once more: asked again from the same place.
-  await expect.poll(() => offsets(requests)).toEqual([0, 30, 30, 60, 77, 77]);
+  await expect.poll(() => offsetsOf(requests)).toEqual([0, 30, 30, 60, 77, 77]);
 
   // The catalogue grows while the app runs: the next arrival at the end asks from where it ended.
   const added = await addLongHorn(catalogue, 1, 'Late Arrival Air Horn');
   await arriveAtEndAgain(page);
-  await expect.poll(() => offsets(requests)).toEqual([0, 30, 30, 60, 77, 77, 77]);
+  await expect.poll(() => offsetsOf(requests)).toEqual([0, 30, 30, 60, 77, 77, 77]);
   await expect(list(page).getByRole('button', { name: added.name, exact: true })).toBeAttached();
   await expect(footer(page)).toHaveText('No more data to load');
   expect(await shownNames(page)).toEqual([...names, added.name]);
@@ -112,7 +89,7 @@ test('a first page lost while offline is asked for again when the network is bac
   page.on('requestfailed', (request) => {
     if (isPageRequest(new URL(request.url()))) failures.push(Date.now());
   });
-  const requests = pageRequests(page);
+  const requests = pageRequestsSent(page);
   await openHome(page, catalogue);
   await context.setOffline(true);
   await expect(notice(page)).toContainText('Network Error...', { timeout: 10_000 });
@@ -125,13 +102,13 @@ test('a first page lost while offline is asked for again when the network is bac
   await context.setOffline(false);
   const first = catalogue.db.list()[0]!;
   await expect(list(page).getByRole('button', { name: first.name, exact: true })).toBeVisible();
-  expect(offsets(requests)).toEqual([0, 0, 0]);
+  expect(offsetsOf(requests)).toEqual([0, 0, 0]);
   expect(failures).toHaveLength(2);
   expect(requests[2]!.timing().startTime - failures[1]!).toBeLessThan(8000);
 });
 
 test('the page request is a bare POST with no header of its own: no Pragma, Cache-Control or Content-Type', async ({ page, catalogue }) => {
-  const requests = pageRequests(page);
+  const requests = pageRequestsSent(page);
   await openHome(page, catalogue);
   await expect.poll(() => requests.length, { timeout: 10_000 }).toBe(1);
   const [request] = requests;
