@@ -13,16 +13,18 @@ const topScreen = (page: Page) =>
 
 test.describe('back during a full-screen ad started above a stub page', () => {
   const CASES = [
-    { button: 'Show Unity interstitial', format: 'unityInterstitial', query: {}, closable: 'Skip', ended: 'Video Ad Interstitial_Android skipped' },
-    { button: 'Show rewarded video', format: 'unityRewarded', query: {}, closable: 'Close ad', ended: 'Video Ad Rewarded_Android completed' },
-    { button: 'Show interstitial ad', format: 'fbInterstitial', query: { fbInterstitial: 'fill' }, closable: 'Close ad', ended: undefined },
+    // Long enough that the back surely comes while "Skip" is on offer; a skip ends it at once.
+    { button: 'Show Unity interstitial', format: 'unityInterstitial', query: { adSeconds: '10' }, closable: 'Skip', ended: 'Video Ad Interstitial_Android skipped' },
+    // Long enough that the first back surely comes during the countdown.
+    { button: 'Show rewarded video', format: 'unityRewarded', query: { adSeconds: '4' }, closable: 'Close ad', ended: 'Video Ad Rewarded_Android completed' },
+    { button: 'Show interstitial ad', format: 'fbInterstitial', query: { adSeconds: '4', fbInterstitial: 'fill' }, closable: 'Close ad', ended: undefined },
   ] as const;
 
   for (const c of CASES) {
     test(`${c.format}: back does nothing until "${c.closable}" is offered, then what it does`, async ({ page, context, catalogue, logs }) => {
       await answerOutsideFiles(context);
       await page.goto('about:blank');
-      await openHarness(page, catalogue, 'ad_flow', { stub: '1', open: OUTSIDE_FILE, adSeconds: '2', ...c.query });
+      await openHarness(page, catalogue, 'ad_flow', { stub: '1', open: OUTSIDE_FILE, ...c.query });
       await expect(page.getByTestId('ads-loaded')).toHaveText('Ads loaded');
       await page.getByRole('button', { name: c.button }).click();
       const ad = testAd(page);
@@ -61,6 +63,7 @@ test.describe('back during a full-screen ad started above a stub page', () => {
 });
 
 test.describe('back during the "Watch" ad on the home screen', () => {
+  // The ads are long enough that each back surely comes while "Skip" is on offer.
   async function watchFirstMod(page: Page): Promise<void> {
     const tile = page.getByTestId('mod-list').getByRole('button').first();
     await expect(tile).toBeVisible({ timeout: 20_000 });
@@ -71,7 +74,7 @@ test.describe('back during the "Watch" ad on the home screen', () => {
 
   test('skips the ad and leaves the preview pushed under it', async ({ page, makeCatalogue, logs }) => {
     const app = await makeCatalogue({ app: 'dist', seedCount: 3 });
-    await page.goto(`${app.url}/?adSeconds=3`);
+    await page.goto(`${app.url}/?adSeconds=10`);
     await watchFirstMod(page);
     await expect(pages(page)).toHaveCount(2);
     await page.goBack();
@@ -88,7 +91,7 @@ test.describe('back during the "Watch" ad on the home screen', () => {
     const app = await makeCatalogue({ app: 'dist', seedCount: 3 });
     await page.goto('about:blank');
     // The show is answered at the ad's end, so while it is up the stack is the home screen alone.
-    await page.goto(`${app.url}/?adSeconds=3&showAnswer=end`);
+    await page.goto(`${app.url}/?adSeconds=10&showAnswer=end`);
     await watchFirstMod(page);
     await expect(pages(page)).toHaveCount(1);
     await page.goBack();

@@ -105,12 +105,16 @@ test.describe('each full-screen test ad', () => {
   ] as const;
   for (const ad of ads) {
     test(`${ad.flow}: while it counts down, and once it can be closed`, async ({ page, catalogue }) => {
-      await openHarness(page, catalogue, 'ad_flow', { start: ad.flow, adSeconds: '2' });
+      // Long enough that the first run surely ends within the countdown.
+      await openHarness(page, catalogue, 'ad_flow', { start: ad.flow, adSeconds: '5' });
       const testAd = page.getByTestId('test-ad');
       await expect(testAd).toBeVisible();
       if (ad.placement) await expect(testAd.getByTestId('test-ad-placement')).toHaveText(ad.placement);
-      await expect(testAd.getByTestId('test-ad-countdown')).toBeVisible();
+      const countdown = testAd.getByTestId('test-ad-countdown');
+      await expect(countdown).toBeVisible();
       await expectNoSeriousViolations(page);
+      // The run saw the ad as it counts down, not as it had become.
+      expect(await countdown.isVisible()).toBe(true);
       await expect(testAd.getByRole('button', { name: 'Close ad' })).toBeVisible();
       await expectNoSeriousViolations(page);
     });

@@ -18,14 +18,15 @@ function drawnAt(page: Page, x: number, y: number): Promise<string | undefined> 
 
 test('a mod tapped during the interstitial\'s hand-over: its dialog stays below the preview pushed after it', async ({ page, makeCatalogue }) => {
   const app = await makeCatalogue({ app: 'dist', seedCount: 3 });
-  await page.goto(`${app.url}/?answerMs=300&adSeconds=1`);
+  // The ad comes up 1 s after "Watch": time enough for the second tap on a loaded machine.
+  await page.goto(`${app.url}/?answerMs=1000&adSeconds=1`);
   const tiles = page.getByTestId('mod-list').getByRole('button');
   await expect(tiles.nth(1)).toBeVisible({ timeout: 20_000 });
 
   const second = (await tiles.nth(1).boundingBox())!;
   await tiles.nth(0).click();
   const watch = (await page.getByRole('button', { name: 'Watch' }).boundingBox())!;
-  // "Watch", then another mod before the ad is up (300 ms): taps as quick as a person's.
+  // "Watch", then another mod before the ad is up: taps as quick as a person's.
   await page.mouse.click(watch.x + watch.width / 2, watch.y + watch.height / 2);
   await page.mouse.click(second.x + second.width / 2, second.y + second.height / 2);
   const dialog = page.getByRole('dialog', { name: 'Watch Ad to Download' });

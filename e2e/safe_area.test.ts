@@ -89,7 +89,8 @@ test.describe("each full-screen test ad's controls", () => {
   ] as const;
   for (const ad of ads) {
     test(`${ad.flow}: the countdown${ad.skip ? ', "Skip"' : ''} and "Close ad"`, async ({ page, catalogue }) => {
-      await openHarness(page, catalogue, 'ad_flow', { start: ad.flow, adSeconds: '2' });
+      // Long enough that the countdown's controls are surely still up when they are measured.
+      await openHarness(page, catalogue, 'ad_flow', { start: ad.flow, adSeconds: '5' });
       const testAd = page.getByTestId('test-ad');
       await expect(testAd).toBeVisible();
       await expectClearOfInsets(testAd.getByTestId('test-ad-countdown'));

@@ -33,7 +33,7 @@ test.describe('a build with a malformed setting', () => {
         // Plain text on the app's colour, over the whole screen.
         await expect(alert).toHaveCSS('background-color', 'rgb(37, 24, 88)');
         expect(await alert.boundingBox()).toEqual({ x: 0, y: 0, width: 400, height: 800 });
-        expect(logs.console.some((line) => line.includes(c.message))).toBe(true);
+        await expect.poll(() => logs.console.some((line) => line.includes(c.message))).toBe(true);
         // Nothing started: no ad request, no splash, no catalogue request.
         expect(await page.evaluate(() => 'journal' in ((window as unknown as { __pelmorAds?: object }).__pelmorAds ?? {}))).toBe(false);
         await expect(page.locator('[data-screen="splash"]')).toHaveCount(0);
@@ -49,7 +49,7 @@ test('an error while drawing shows a short message with "Reload", and writes the
   const alert = page.getByRole('alert');
   await expect(alert).toContainText('Something went wrong.');
   await expect(alert).toHaveCSS('background-color', 'rgb(37, 24, 88)');
-  expect(logs.console.some((line) => line.startsWith('The app stopped on an error while drawing: Error: This view cannot be drawn'))).toBe(true);
+  await expect.poll(() => logs.console.some((line) => line.startsWith('The app stopped on an error while drawing: Error: This view cannot be drawn'))).toBe(true);
   // The ad service of the harness had started: the message stands in place of the app, not before it.
   expect((await adJournal(page)).length).toBeGreaterThan(0);
 
