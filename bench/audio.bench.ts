@@ -8,7 +8,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { startCatalogue, type RunningCatalogue } from '../server/app';
+import { FILE_PREFIX, startCatalogue, type RunningCatalogue } from '../server/app';
 import { synthHorn } from '../server/seed';
 import { CHROMIUM_ARGS, chromiumPath } from '../playwright.config';
 
@@ -68,7 +68,7 @@ async function openPreview(browser: Browser, catalogue: RunningCatalogue, mod: M
       else if (this === bare) bench.bareCall.push(performance.now() - bench.handledAt);
       return play.call(this);
     };
-  }, `${catalogue.url}/ModBusPelmorHorn/file/${mod.file}`);
+  }, `${catalogue.url}${FILE_PREFIX}${mod.file}`);
   return page;
 }
 
@@ -114,7 +114,7 @@ async function countBytes(cdp: CDPSession, url: string): Promise<() => number> {
 }
 
 async function throttled(browser: Browser, catalogue: RunningCatalogue, mod: Mod, which: 'player' | 'bare'): Promise<{ ms: number; bytes: number }[]> {
-  const url = `${catalogue.url}/ModBusPelmorHorn/file/${mod.file}`;
+  const url = `${catalogue.url}${FILE_PREFIX}${mod.file}`;
   const runs: { ms: number; bytes: number }[] = [];
   for (let i = 0; i < THROTTLED_RUNS; i++) {
     // A fresh page each time: nothing of the file is in the browser's memory yet.
@@ -154,7 +154,7 @@ async function main(): Promise<void> {
     const largeBytes = synthHorn('air', LARGE_SECONDS, { pitch: 262 });
     await writeFile(largeSource, largeBytes);
     const large = catalogue.db.add(largeSource, 'Long Bench Air Horn');
-    const seedSize = (await fetch(`${catalogue.url}/ModBusPelmorHorn/file/${seed.file}`, { method: 'HEAD' })).headers.get('content-length');
+    const seedSize = (await fetch(`${catalogue.url}${FILE_PREFIX}${seed.file}`, { method: 'HEAD' })).headers.get('content-length');
 
     const executablePath = chromiumPath();
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
