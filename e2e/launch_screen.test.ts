@@ -21,6 +21,17 @@ async function picture(page: Page): Promise<Picture> {
   return { data, width: info.width, height: info.height };
 }
 
+/** Holds the requests for `url` until the returned function is called. */
+async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Pixels that differ, outside the spinner's row. */
 function differingPixels(a: Picture, b: Picture, skip: Rows): number {
   let count = 0;
@@ -62,12 +73,7 @@ test.describe('launch screen', () => {
 
   test('is taken over by the splash screen without a pixel changing outside the spinner', async ({ page }) => {
     // The entry script is held until the launch screen has been pictured, so it shows all that time.
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/index-*.js', async (route) => {
-      await released;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/assets/index-*.js');
     await page.goto(`${app.url}/`, { waitUntil: 'commit' });
     await page.waitForFunction(() => (document.querySelector('.launch img') as HTMLImageElement | null)?.complete === true);
     const skip = await spinnerRows(page);
@@ -91,12 +97,7 @@ test.describe('launch screen', () => {
   });
 
   test('keeps the splash, its spinner turning, while the screens are late, and hands over when they come', async ({ page }) => {
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/screens-*.js', async (route) => {
-      await released;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/assets/screens-*.js');
     await page.goto(`${app.url}/`);
     await expect(page.locator('[data-screen="splash"]')).toBeVisible();
     await expect.poll(async () => (await adJournal(page)).some((e) => e.type === 'answer' && e.api === 'fb.interstitial.load')).toBe(true);
