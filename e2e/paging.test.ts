@@ -35,6 +35,27 @@ async function shownNames(page: Page): Promise<string[]> {
   });
 }
 
+type Notices = { shown: number; firstAdded?: number; firstStayed?: number };
+
+/** Counts, in the page, each time a notice comes on the screen, and how long the first one stayed. */
+async function watchNotices(page: Page): Promise<() => Promise<Notices>> {
+  await page.evaluate(() => {
+    const seen: Notices = { shown: 0 };
+    (window as unknown as { __notices: Notices }).__notices = seen;
+    let there = false;
+    new MutationObserver(() => {
+      const now = document.querySelector('[data-testid="notice"]') !== null;
+      if (now && !there) {
+        seen.shown++;
+        seen.firstAdded ??= performance.now();
+      }
+      if (!now && there) seen.firstStayed ??= performance.now() - seen.firstAdded!;
+      there = now;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __notices: Notices }).__notices);
+}
+
 const tileCount = (page: Page) => list(page).evaluate((el) => Number(el.querySelector<HTMLElement>('[data-index]:last-child')?.dataset.index ?? -1));
 
 test('a page answered once with 503 is asked for again: all 77 mods, each once, in order; a mod added later is appended', async ({ page, makeCatalogue }) => {
@@ -91,6 +112,7 @@ test('a first page lost while offline is asked for again when the network is bac
   });
   const requests = pageRequestsSent(page);
   await openHome(page, catalogue);
+  const notices = await watchNotices(page);
   await context.setOffline(true);
   await expect(notice(page)).toContainText('Network Error...', { timeout: 10_000 });
   await expect(footer(page).getByRole('progressbar')).toBeVisible();
@@ -98,6 +120,8 @@ test('a first page lost while offline is asked for again when the network is bac
   await expect.poll(() => failures.length, { timeout: 10_000 }).toBe(2);
   await page.waitForTimeout(500);
   await expect(notice(page)).toHaveCount(0);
+  // The first notice went after its own 5 s: one for the retry, queued behind it, would have kept it up 5 s more.
+  expect((await notices()).firstStayed).toBeLessThan(8000);
   // The next retry by itself would be 10 s on; the network coming back asks at once.
   await context.setOffline(false);
   const first = catalogue.db.list()[0]!;
@@ -105,6 +129,7 @@ test('a first page lost while offline is asked for again when the network is bac
   expect(offsetsOf(requests)).toEqual([0, 0, 0]);
   expect(failures).toHaveLength(2);
   expect(requests[2]!.timing().startTime - failures[1]!).toBeLessThan(8000);
+  expect((await notices()).shown).toBe(1);
 });
 
 test('the page request is a bare POST with no header of its own: no Pragma, Cache-Control or Content-Type', async ({ page, catalogue }) => {
