@@ -8,8 +8,8 @@ import { settings } from '../config';
 import { adBridges } from '../platform/ads';
 import { PlatformException, type FacebookInterstitialEvent, type FacebookNativeEvent, type FacebookPayload, type UnityShowRequest } from '../platform/ads/bridges';
 import { consoleLine, developerLog } from '../platform/log';
-import { UNITY_INIT_ERRORS, UNITY_LOAD_ERRORS, UNITY_SHOW_ERRORS, unityErrorKind } from './unity_errors';
 import type { FacebookBannerBar, FacebookNativeCard } from './facebook_views';
+import { UNITY_INIT_ERRORS, UNITY_LOAD_ERRORS, UNITY_SHOW_ERRORS, unityErrorKind } from './unity_errors';
 
 // The inline views bring the UI toolkit's widgets, which start-up does not need: they come with
 // the screens, which hand them over here (`provideInlineAdViews`) before any screen is built.

@@ -7,9 +7,9 @@ import { ChangeNotifierScope } from '../platform/change_notifier';
 import { NavigatorView, nav } from '../platform/navigation';
 import { NoticeHost } from '../platform/notice_view';
 import { useRx } from '../platform/rx';
+import { TEXTS } from '../texts';
 import { CountProvider } from './provider/count_provider';
 import { loadedScreens } from './screens_loader';
-import { TEXTS } from '../texts';
 
 export const APP_TITLE = TEXTS.appTitle;
 
