@@ -41,6 +41,6 @@ export async function main(): Promise<void> {
   );
 }
 
-// Started before anything else; a failure is reported by the splash, which waits for it.
+// Started before anything else; the loader writes a failure, and the splash waits for the screens.
 loadScreens().catch(() => undefined);
 void main();

@@ -36,8 +36,10 @@ export const TEXTS = {
     reserveSpace: 'Reserve For Ads Space',
   },
 
-  /** The app's own names for its picture controls, read out by assistive technology. */
+  /** The app's own names for its picture controls and spinners, read out by assistive technology. */
   labels: {
+    /** Every spinner's, the launch screen's in index.html too. */
+    loading: 'Loading',
     rateApp: 'Rate this app',
     help: 'Help',
     playHorn: 'Play horn',

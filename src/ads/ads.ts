@@ -3,42 +3,31 @@
 //
 // A flow's order is its order in the code: each `await` is where the flow waits for a bridge's
 // answer or a load, and a continuation runs exactly where it is called below.
-import { createElement, useSyncExternalStore, type ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { settings } from '../config';
 import { adBridges } from '../platform/ads';
 import { PlatformException, type FacebookInterstitialEvent, type FacebookNativeEvent, type FacebookPayload, type UnityShowRequest } from '../platform/ads/bridges';
 import { consoleLine, developerLog } from '../platform/log';
-import { UNITY_INIT_ERRORS, UNITY_LOAD_ERRORS, UNITY_SHOW_ERRORS, unityErrorKind } from './unity_errors';
+import { Rx, useRx } from '../platform/rx';
 import type { FacebookBannerBar, FacebookNativeCard } from './facebook_views';
+import { UNITY_INIT_ERRORS, UNITY_LOAD_ERRORS, UNITY_SHOW_ERRORS, unityErrorKind } from './unity_errors';
 
 // The inline views bring the UI toolkit's widgets, which start-up does not need: they come with
 // the screens, which hand them over here (`provideInlineAdViews`) before any screen is built.
 type InlineAdViews = { FacebookBannerBar: typeof FacebookBannerBar; FacebookNativeCard: typeof FacebookNativeCard };
-let inlineViews: InlineAdViews | undefined;
-const inlineViewsArrived = new Set<() => void>();
+const inlineViews = new Rx<InlineAdViews | undefined>(undefined);
 
 export function provideInlineAdViews(views: InlineAdViews): void {
-  inlineViews = views;
-  for (const listener of inlineViewsArrived) listener();
-}
-
-function useInlineViews() {
-  return useSyncExternalStore(
-    (listener) => {
-      inlineViewsArrived.add(listener);
-      return () => inlineViewsArrived.delete(listener);
-    },
-    () => inlineViews,
-  );
+  inlineViews.value = views;
 }
 
 function BannerBar(props: Parameters<typeof FacebookBannerBar>[0]) {
-  const views = useInlineViews();
+  const views = useRx(inlineViews);
   return views ? createElement(views.FacebookBannerBar, props) : null;
 }
 
 function NativeCard(props: Parameters<typeof FacebookNativeCard>[0]) {
-  const views = useInlineViews();
+  const views = useRx(inlineViews);
   return views ? createElement(views.FacebookNativeCard, props) : null;
 }
 

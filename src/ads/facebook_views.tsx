@@ -6,8 +6,8 @@ import { grey } from '@mui/material/colors';
 import type { FacebookNativeListener } from '../platform/ads/bridges';
 import { BANNER_320_50, FacebookBannerAd, FacebookNativeAd } from '../platform/ads/facebook_inline';
 import { useScreenSize } from '../platform/screen';
-import { Kcolor, withOpacity } from '../utils/colors';
 import { TEXTS } from '../texts';
+import { Kcolor, withOpacity } from '../utils/colors';
 
 // The label's line box; while the banner is flat the label sits on the bar's top edge instead of
 // hanging below the screen's bottom, so it stays in sight.

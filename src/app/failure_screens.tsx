@@ -4,8 +4,8 @@
 import { Component, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { consoleLine } from '../platform/log';
-import { Kcolor } from '../utils/colors';
 import { TEXTS } from '../texts';
+import { Kcolor } from '../utils/colors';
 
 const SCREEN: CSSProperties = {
   position: 'fixed',

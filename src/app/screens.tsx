@@ -15,7 +15,7 @@ export { HomeScreen } from './home/home_screen';
 
 // One theme from the blue swatch, used for the dark mode too, so the system setting changes nothing.
 // Labels stand as written, and the default text style is the toolkit's 14 (on a 20 line).
-export const appTheme = createTheme({
+const appTheme = createTheme({
   palette: { primary: blue },
   typography: {
     button: { textTransform: 'none' },

@@ -16,7 +16,7 @@ export type ScreensLoaderDeps = {
   reload: () => void;
 };
 
-export const browserLoaderDeps: ScreensLoaderDeps = {
+const browserLoaderDeps: ScreensLoaderDeps = {
   importScreens: () => import('./screens'),
   wasReloaded: () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type === 'reload',
   reload: () => location.reload(),

@@ -7,16 +7,14 @@ import { ChangeNotifierScope } from '../platform/change_notifier';
 import { NavigatorView, nav } from '../platform/navigation';
 import { NoticeHost } from '../platform/notice_view';
 import { useRx } from '../platform/rx';
+import { TEXTS } from '../texts';
 import { CountProvider } from './provider/count_provider';
 import { loadedScreens } from './screens_loader';
-import { TEXTS } from '../texts';
-
-export const APP_TITLE = TEXTS.appTitle;
 
 /** Shows the app with `first` as its first page (unless pages are already on the stack). */
 export function AppShell({ first }: { first: ComponentType<object> }) {
   useState(() => {
-    document.title = APP_TITLE;
+    document.title = TEXTS.appTitle;
     document.documentElement.lang = 'en-US';
     if (nav.routes.value.length === 0) nav.push(first, {});
     return true;

@@ -1,6 +1,6 @@
 // The single holder of the catalogue as far as it has been loaded.
-import { Rx, RxList } from '../platform/rx';
 import type { QuorvanModPelmor } from '../model/pelmor_data';
+import { Rx, RxList } from '../platform/rx';
 
 // The name is kept as the system defines it; do not correct it.
 export class PelmorController {

@@ -8,6 +8,7 @@ export const NOTICE_SHOW_MS = 3000;
 // Flutter's easeOutCirc.
 const EASE_OUT_CIRC = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
 
+// Out past the top inset as well, so no edge is left showing under a status bar.
 const HIDDEN = 'translateY(calc(-100% - 20px - env(safe-area-inset-top, 0px)))';
 
 let shown = 0;
@@ -20,16 +21,14 @@ export function NoticeHost() {
     const el = ref.current;
     if (!head || !el) return;
     const id = ++shown;
-    // Out past the top inset as well, so no edge is left showing under a status bar.
-    const hidden = HIDDEN;
-    const slideIn = el.animate([{ transform: hidden }, { transform: 'translateY(0)' }], {
+    const slideIn = el.animate([{ transform: HIDDEN }, { transform: 'translateY(0)' }], {
       duration: NOTICE_SLIDE_MS,
       easing: EASE_OUT_CIRC,
       fill: 'both',
     });
     let slideOut: Animation | undefined;
     const hold = setTimeout(() => {
-      slideOut = el.animate([{ transform: 'translateY(0)' }, { transform: hidden }], {
+      slideOut = el.animate([{ transform: 'translateY(0)' }, { transform: HIDDEN }], {
         duration: NOTICE_SLIDE_MS,
         easing: EASE_OUT_CIRC,
         fill: 'both',

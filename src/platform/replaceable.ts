@@ -1,5 +1,6 @@
-// A service a test or a phone shell swaps for its own: the log sink, the notice sink, the URL
-// launcher. `replace` hands back the function that puts the previous one back.
+// A service a test or a phone shell swaps for its own (the log and notice sinks, the URL launcher,
+// the ad services, the settings' overrides). `replace` hands back the function that puts the
+// previous one back.
 
 export type Replaceable<T> = {
   get(): T;

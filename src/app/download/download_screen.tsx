@@ -8,12 +8,12 @@ import type { QuorvanModPelmor } from '../../model/pelmor_data';
 import { useRx } from '../../platform/rx';
 import { useScreenSize } from '../../platform/screen';
 import { useScreenState } from '../../platform/screen_state';
+import { TEXTS } from '../../texts';
 import { Kcolor } from '../../utils/colors';
 import { ColumnHead, Gap, PILL, buildModScreen, pillFace } from '../widget/mod_screen_build';
 import { ScreenFrame } from '../widget/screen_frame';
 import { BOUNCE_IN_OUT } from './bounce_easing';
 import { DownloadState } from './download_state';
-import { TEXTS } from '../../texts';
 
 export const GROW_MS = 3000;
 

@@ -10,8 +10,8 @@ import { settings } from '../../config';
 import { Marquee } from '../../platform/marquee';
 import { useScreenSize } from '../../platform/screen';
 import { canLaunchUrl, launchUrl } from '../../platform/url_launcher';
-import { Kcolor } from '../../utils/colors';
 import { TEXTS } from '../../texts';
+import { Kcolor } from '../../utils/colors';
 
 const SLIDING_BOX_WIDTH = 1100;
 const STAR_SIZES = [40, 32, 30, 28, 25] as const;

@@ -16,13 +16,13 @@ import { nav } from '../../platform/navigation';
 import { useRxList } from '../../platform/rx';
 import { useScreenSize } from '../../platform/screen';
 import { useScreenState } from '../../platform/screen_state';
+import { TEXTS } from '../../texts';
 import { Kcolor, randomGradient, withOpacity } from '../../utils/colors';
 import { CustomeLoader } from '../widget/custome_loader';
 import { ScreenFrame } from '../widget/screen_frame';
 import { LOADING_SPINNER } from '../widget/spinner_label';
 import { HomeBanner } from './home_banner';
 import { HomeState } from './home_state';
-import { TEXTS } from '../../texts';
 
 // Entry heights: a tile is 100 with 8 around it; the card after it is 250 with 8 around it.
 export const TILE_EXTENT = 116;

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UnityAdsManager } from '../../ads/ads';
+import { Repository, type FetchOptions, type PageResult } from '../../api/repository';
+import { overrideSettings } from '../../config';
 import { PelmorController } from '../../controller/pelmor_controller';
 import { QuorvanModPelmor } from '../../model/pelmor_data';
 import { installAdBridges } from '../../platform/ads';
 import { ScriptedAdBridges } from '../../platform/ads/scripted';
 import { container } from '../../platform/container';
 import { appLifecycle } from '../../platform/lifecycle';
+import { setLogSink } from '../../platform/log';
 import { nav } from '../../platform/navigation';
+import { recordNotices } from '../../platform/notice';
 import { readScrollOffsets } from '../../platform/scroll_position';
 import { CountedListeners } from '../../platform/testing/counted_listeners';
 import { PlayHornScreen } from '../play_horn_screen/play_horn_screen';
-import { Repository, type FetchOptions, type PageResult } from '../../api/repository';
-import { overrideSettings } from '../../config';
-import { setLogSink } from '../../platform/log';
-import { recordNotices } from '../../platform/notice';
 import { FIRST_RETRY_MS, HomeState, LAST_RETRY_MS, type PageSource } from './home_state';
 
 // The browser's window and document, as far as the paging listens to them (`online`, and the

@@ -8,10 +8,10 @@ import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
 import type { QuorvanModPelmor } from '../../model/pelmor_data';
 import { useScreenSize } from '../../platform/screen';
 import { useScreenState } from '../../platform/screen_state';
+import { TEXTS } from '../../texts';
 import { ColumnHead, Gap, PILL, buildModScreen, pillFace } from '../widget/mod_screen_build';
 import { ScreenFrame } from '../widget/screen_frame';
 import { PlayHornState } from './play_horn_state';
-import { TEXTS } from '../../texts';
 
 export function PlayHornScreen({ mod }: { mod: QuorvanModPelmor }) {
   // Its player lives until the screen is closed.

@@ -6,9 +6,9 @@ import type { QuorvanModPelmor } from '../../model/pelmor_data';
 import { AudioPlayer } from '../../platform/audio_player';
 import { nav } from '../../platform/navigation';
 import { showNotice } from '../../platform/notice';
+import { TEXTS } from '../../texts';
 import { DownloadScreen } from '../download/download_screen';
 import { modFileAddress } from '../file_address';
-import { TEXTS } from '../../texts';
 
 export class PlayHornState {
   /** This screen's own player, with a fresh identity for every opening of the screen. */

@@ -99,4 +99,27 @@ describe('SplashState', () => {
     expect(calls.at(-1)).toBe('offAll');
     expect(nav.offAll).toHaveBeenCalledWith(HomeScreen, {});
   });
+
+  it('stays, its spinner turning, when the screens fail to load for good, leaving no rejection unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      new SplashState(() => Promise.reject(new Error('chunk gone'))).start();
+      await vi.advanceTimersByTimeAsync(20);
+      pending.loadUnityInt!.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      pending.loadUnityRewardedAd!.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      pending.loadFacebookInterstitialAd!.resolve();
+      await vi.advanceTimersByTimeAsync(10_000);
+      // Node reports an unhandled rejection after a turn of the real event loop.
+      vi.useRealTimers();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+    expect(calls).not.toContain('offAll');
+  });
 });

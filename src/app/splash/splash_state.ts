@@ -34,7 +34,8 @@ export class SplashState {
     await loadGuarded('loadUnityRewardedAd', UnityAdsManager.loadUnityRewardedAd);
     await loadGuarded('loadFacebookInterstitialAd', UnityAdsManager.loadFacebookInterstitialAd);
     await delay(SPLASH_WAIT_MS);
-    const { HomeScreen } = await this.screens();
-    nav.offAll(HomeScreen, {});
+    // Screens that fail for good have been written by the loader; the splash is all there is.
+    const screens = await this.screens().catch(() => undefined);
+    if (screens) nav.offAll(screens.HomeScreen, {});
   }
 }

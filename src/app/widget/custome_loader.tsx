@@ -4,10 +4,10 @@
 import type { ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useNotifier } from '../../platform/change_notifier';
+import { TEXTS } from '../../texts';
 import { Kcolor, withOpacity } from '../../utils/colors';
 import { CountProvider } from '../provider/count_provider';
 import { LOADING_SPINNER } from './spinner_label';
-import { TEXTS } from '../../texts';
 
 const OVERLAY_VISIBLE = false;
 

@@ -5,8 +5,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FacebookAudienceBridge, FacebookInterstitialListener, UnityAdsBridge, UnityLoadRequest, UnityShowRequest } from './bridges';
 import { PlatformException } from './bridges';
-import { ScriptedAdBridges } from './scripted';
 import type { JournalEntry } from './journal';
+import { ScriptedAdBridges } from './scripted';
 import { SimulatedAdService } from './simulated';
 import { DEFAULT_AD_OPTIONS, type SimulatedAdOptions } from './simulated_options';
 import { watch } from '../testing/promise_state';

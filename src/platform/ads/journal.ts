@@ -10,7 +10,7 @@ export type JournalEntry = {
 };
 
 /** Milliseconds on the page's clock, which fake timers move as well. */
-export const adClock = (): number => (typeof performance === 'undefined' ? Date.now() : performance.now());
+const adClock = (): number => (typeof performance === 'undefined' ? Date.now() : performance.now());
 
 /** Appends an entry stamped with the current time. */
 export function appendToJournal(

@@ -1,5 +1,6 @@
-// Host for the simulated service's full-screen ads, drawn above every page and dialog (MUI dialogs
-// sit at 1300) and below the notices (2000), so a notice shown during an ad is still read.
+// Host for the simulated service's full-screen ads, drawn above every page and dialog (each route's
+// layer is stacked at its place on the stack) and below the notices (2000), so a notice shown
+// during an ad is still read.
 // It must never pass for the app: a striped "TEST AD" frame, the service and placement by name.
 // Only the Unity interstitial offers "Skip", as the real one does; the rewarded video and the
 // Audience Network interstitial run their countdown out before "Close ad" appears.
@@ -40,7 +41,7 @@ export function AdOverlayHost() {
     };
   }, [service]);
   if (!ad || typeof document === 'undefined') return null;
-  // On <body> itself, so a dialog that was open before the ad does not hide it from assistive tech.
+  // On <body>, outside the app's root: on a phone a full-screen ad is a window of its own.
   return createPortal(<FullScreenTestAd ad={ad} />, document.body);
 }
 

@@ -4,8 +4,17 @@
 // replaces the callbacks of the same kind. Every request, answer and event goes into a journal
 // with its time, for tests to read. Full-screen ads go up through `FullScreenPresenter`.
 import { PlatformException, deliverUnityShowEvent } from './bridges';
-import type { UnityAdsBridge, UnityInitRequest, UnityLoadRequest, UnityShowEvent, UnityShowRequest } from './bridges';
-import type { FacebookAudienceBridge, FacebookInterstitialEvent, FacebookInterstitialListener, FacebookPayload } from './bridges';
+import type {
+  FacebookAudienceBridge,
+  FacebookInterstitialEvent,
+  FacebookInterstitialListener,
+  FacebookPayload,
+  UnityAdsBridge,
+  UnityInitRequest,
+  UnityLoadRequest,
+  UnityShowEvent,
+  UnityShowRequest,
+} from './bridges';
 import { appendToJournal, type JournalEntry } from './journal';
 import { FullScreenPresenter, type FullScreenAd } from './simulated_full_screen';
 import { DEFAULT_AD_OPTIONS, type SimulatedAdOptions } from './simulated_options';

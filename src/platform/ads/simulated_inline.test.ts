@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { FacebookPayload } from './bridges';
 import { SimulatedAdService } from './simulated';
-import type { SimulatedAdOptions } from './simulated_options';
 import { simulatedInlineBackend } from './simulated_inline';
+import type { SimulatedAdOptions } from './simulated_options';
 
 const PLACEMENT = '1093847561029384_1093847561029387';
 

@@ -16,7 +16,7 @@ import type {
 import type { SimulatedAdService } from './simulated';
 
 type Kind = 'banner' | 'native';
-type Emit = (event: string, payload: FacebookPayload) => void;
+type AdEventListener = (event: string, payload: FacebookPayload) => void;
 
 const LOADING = { status: 'loading' } as const;
 
@@ -30,7 +30,7 @@ class SimulatedInlineAd<C> extends Subscribable implements InlineAd<C> {
     readonly placementId: string,
     private readonly service: SimulatedAdService,
     private readonly kind: Kind,
-    private readonly listener: Emit | undefined,
+    private readonly listener: AdEventListener | undefined,
   ) {
     super();
   }
@@ -92,7 +92,7 @@ export function simulatedInlineBackend(service: () => SimulatedAdService): Inlin
   return {
     loadBanner({ placementId, size, listener }: BannerLoadRequest): InlineAd<BannerAdContent> {
       const svc = service();
-      const ad = new SimulatedInlineAd<BannerAdContent>(placementId, svc, 'banner', listener as Emit | undefined);
+      const ad = new SimulatedInlineAd<BannerAdContent>(placementId, svc, 'banner', listener as AdEventListener | undefined);
       const content = { advertiser: 'Audience Network test', headline: `Simulated banner ${size.width} × ${size.height}` };
       ad.load({ width: size.width, height: size.height }, svc.options.fbBanner === 'fill', { placement_id: placementId, invalidated: false }, content);
       return ad;
@@ -100,7 +100,7 @@ export function simulatedInlineBackend(service: () => SimulatedAdService): Inlin
 
     loadNative({ placementId, adType, listener }: NativeLoadRequest): InlineAd<NativeAdContent> {
       const svc = service();
-      const ad = new SimulatedInlineAd<NativeAdContent>(placementId, svc, 'native', listener as Emit | undefined);
+      const ad = new SimulatedInlineAd<NativeAdContent>(placementId, svc, 'native', listener as AdEventListener | undefined);
       const invalidated = svc.options.fbNativeInvalidated;
       const payload: FacebookPayload =
         invalidated === 'absent' ? { placement_id: placementId } : { placement_id: placementId, invalidated };
