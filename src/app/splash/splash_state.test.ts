@@ -39,6 +39,16 @@ describe('SplashState', () => {
 
   afterEach(() => vi.useRealTimers());
 
+  // After the first frame, answers the three preloads in turn, then lets `ms` go by.
+  async function answerPreloadsThenWait(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(20);
+    for (const name of ['loadUnityInt', 'loadUnityRewardedAd', 'loadFacebookInterstitialAd']) {
+      pending[name]!.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await vi.advanceTimersByTimeAsync(ms);
+  }
+
   it('loads the three ads one after the other, then hands over 3 s after the last answer', async () => {
     new SplashState(screensIn).start();
     expect(calls).toEqual([]); // nothing before the first frame
@@ -86,13 +96,7 @@ describe('SplashState', () => {
     let arrive!: (screens: { HomeScreen: typeof HomeScreen }) => void;
     const late = new Promise<{ HomeScreen: typeof HomeScreen }>((resolve) => (arrive = resolve));
     new SplashState(() => late).start();
-    await vi.advanceTimersByTimeAsync(20);
-    pending.loadUnityInt!.resolve();
-    await vi.advanceTimersByTimeAsync(0);
-    pending.loadUnityRewardedAd!.resolve();
-    await vi.advanceTimersByTimeAsync(0);
-    pending.loadFacebookInterstitialAd!.resolve();
-    await vi.advanceTimersByTimeAsync(10_000);
+    await answerPreloadsThenWait(10_000);
     expect(calls).not.toContain('offAll');
     arrive({ HomeScreen });
     await vi.advanceTimersByTimeAsync(0);
@@ -106,13 +110,7 @@ describe('SplashState', () => {
     process.on('unhandledRejection', onUnhandled);
     try {
       new SplashState(() => Promise.reject(new Error('chunk gone'))).start();
-      await vi.advanceTimersByTimeAsync(20);
-      pending.loadUnityInt!.resolve();
-      await vi.advanceTimersByTimeAsync(0);
-      pending.loadUnityRewardedAd!.resolve();
-      await vi.advanceTimersByTimeAsync(0);
-      pending.loadFacebookInterstitialAd!.resolve();
-      await vi.advanceTimersByTimeAsync(10_000);
+      await answerPreloadsThenWait(10_000);
       // Node reports an unhandled rejection after a turn of the real event loop.
       vi.useRealTimers();
       await new Promise((resolve) => setTimeout(resolve, 10));
