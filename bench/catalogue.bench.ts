@@ -4,17 +4,14 @@
 // the service must still answer correctly.
 // The service runs in a child process, so that the load generator does not share its CPU.
 
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { FILE_PREFIX, PAGE_PATH, startCatalogue } from '../server/app';
+import { runWithChildService, type ChildService } from './child_service';
 
 type Request = {
   method?: string;
@@ -285,39 +282,18 @@ async function serve(dir: string): Promise<void> {
     void fastify.close();
     void service.close();
   };
-  process.once('SIGTERM', stop);
-  // Also ends with the parent, however it ends: its side of our stdin closes.
+  // Ends with the parent, however it ends: its side of our stdin closes.
   process.stdin.once('end', stop).resume();
 }
 
-async function main(): Promise<void> {
-  const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmor-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', temp], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  try {
-    const first = await new Promise<string>((resolve, reject) => {
-      readline.createInterface({ input: child.stdout }).once('line', resolve);
-      void exited.then(() => reject(new Error('the service did not start')));
-    });
-    const served = JSON.parse(first) as Served;
-    const horn = fs.readFileSync(path.join(temp, 'data', 'files', served.hornFile));
+async function main({ dir, nextLine }: ChildService): Promise<void> {
+  const served = JSON.parse(await nextLine()) as Served;
+  const horn = fs.readFileSync(path.join(dir, 'data', 'files', served.hornFile));
 
-    await pageVersusBare(served);
-    await fileConditional(served);
-    await badInput(served.url, served.hornFile);
-    await stillCorrect(served.url, horn, served.hornFile);
-  } finally {
-    child.kill('SIGTERM');
-    await exited;
-    fs.rmSync(temp, { recursive: true, force: true });
-  }
+  await pageVersusBare(served);
+  await fileConditional(served);
+  await badInput(served.url, served.hornFile);
+  await stillCorrect(served.url, horn, served.hornFile);
 }
 
-const serveAt = process.argv.indexOf('--serve');
-const run = serveAt >= 0 ? serve(process.argv[serveAt + 1] ?? '') : main();
-run.catch((error: unknown) => {
-  // A benchmark reports; it does not fail the build.
-  console.error('catalogue benchmark could not run:', error);
-});
+runWithChildService('catalogue', import.meta.url, { serve, main });

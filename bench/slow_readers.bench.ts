@@ -3,17 +3,15 @@
 // them, with what each was answered. The service runs in a child process with the default limits
 // except a shorter stall limit, so that the run takes seconds rather than minutes.
 
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 import { buildCatalogueApp, FILE_PREFIX } from '../server/app';
 import { DEFAULT_CONNECTION_LIMITS } from '../server/connection_limits';
 import { CatalogueDb } from '../server/db';
+import { runWithChildService, type ChildService } from './child_service';
 
 const READERS = 3000;
 const FILE_BYTES = 50 * 1024 * 1024;
@@ -65,20 +63,9 @@ function slowReader(port: number, file: string): Reader {
   return { status, socket };
 }
 
-async function main(): Promise<void> {
-  const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmor-bench-'));
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--serve', temp], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  const answers = readline.createInterface({ input: child.stdout })[Symbol.asyncIterator]();
-  const nextLine = async () => {
-    const next = await answers.next();
-    if (next.done) throw new Error('the service ended');
-    return next.value;
-  };
+async function main({ nextLine, send }: ChildService): Promise<void> {
   const memory = async (): Promise<Memory> => {
-    child.stdin.write('mem\n');
+    send('mem');
     return JSON.parse(await nextLine()) as Memory;
   };
   const readers: Reader[] = [];
@@ -123,15 +110,7 @@ async function main(): Promise<void> {
     );
   } finally {
     for (const reader of readers) reader.socket.destroy();
-    child.stdin.end();
-    await exited;
-    fs.rmSync(temp, { recursive: true, force: true });
   }
 }
 
-const serveAt = process.argv.indexOf('--serve');
-const run = serveAt >= 0 ? serve(process.argv[serveAt + 1] ?? '') : main();
-run.catch((error: unknown) => {
-  // A benchmark reports; it does not fail the build.
-  console.error('slow readers benchmark could not run:', error);
-});
+runWithChildService('slow readers', import.meta.url, { serve, main, nodeArgs: ['--expose-gc'] });
