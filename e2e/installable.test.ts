@@ -8,7 +8,7 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { CATALOGUE_PREFIX, FILE_PREFIX, startCatalogue } from '../server/app';
+import { CATALOGUE_PREFIX, FILE_PREFIX } from '../server/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../playwright.config';
 import { expect, seedMod, test, type Catalogue } from './fixtures';
 
@@ -99,18 +99,15 @@ installed.describe('installed app', () => {
 
 installed.describe('a new version', () => {
   let appDir: string;
-  let dataDir: string;
   let catalogue: Catalogue;
-  installed.beforeEach(async () => {
+  // A copy of the built app, so that a test can deploy over it.
+  installed.beforeEach(async ({ makeCatalogue }) => {
     appDir = await mkdtemp(join(tmpdir(), 'pelmor-app-'));
-    dataDir = await mkdtemp(join(tmpdir(), 'pelmor-e2e-'));
     await cp(join(process.cwd(), 'dist'), appDir, { recursive: true });
-    catalogue = await startCatalogue({ dataDir, seedCount: 3, appDirs: [appDir], port: 0, host: '127.0.0.1' });
+    catalogue = await makeCatalogue({ seedCount: 3, app: appDir });
   });
   installed.afterEach(async () => {
-    await catalogue.close();
     await rm(appDir, { recursive: true, force: true });
-    await rm(dataDir, { recursive: true, force: true });
   });
 
   /** Deploys a next build over the served one: a changed index.html, and a service worker that lists its new revision. */

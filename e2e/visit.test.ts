@@ -2,8 +2,9 @@
 // a mod through its interstitial to the preview, the horn, forward to the download screen, the
 // file address opened outside once the interstitial has ended, and back to the list as it was.
 import config from '../playwright.config';
-import { FILE_PREFIX, PAGE_PATH } from '../server/app';
+import { PAGE_PATH } from '../server/app';
 import { adJournal, expect, test } from './fixtures';
+import { fileAddress } from './horn_page';
 
 // Popup blocking stays on, as a phone's browser has it; tracing is off because its snapshots
 // would count as taps and let a launch through that no tap allowed.
@@ -76,11 +77,11 @@ test('a visit from the list to the external download and back', async ({ page, c
   await expect(preview).toBeVisible();
 
   // The horn plays from the mod's file.
-  const fileAddress = `${catalogue.url}${FILE_PREFIX}${chosen!.file}`;
+  const address = fileAddress(catalogue, chosen!.file);
   await preview.getByRole('button', { name: 'Play horn' }).click();
   const audio = page.locator('audio[data-player-id]');
   await expect.poll(() => audio.evaluate((el: HTMLAudioElement) => ({ src: el.src, started: el.currentTime > 0 || el.ended }))).toEqual({
-    src: fileAddress,
+    src: address,
     started: true,
   });
 
@@ -105,7 +106,7 @@ test('a visit from the list to the external download and back', async ({ page, c
   const popupPromise = context.waitForEvent('page');
   await closeAd.click();
   const popup = await popupPromise;
-  await expect.poll(() => popup.url()).toBe(fileAddress);
+  await expect.poll(() => popup.url()).toBe(address);
   await popup.close();
 
   const shows = (await adJournal(page)).filter((e) => e.type === 'request' && e.api.endsWith('.show'));
