@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { expect, openHarness, seedMod, test } from './fixtures';
+import { openHome } from './home_page';
 import { openScreen } from './horn_page';
 
 const require = createRequire(import.meta.url);
@@ -68,7 +69,7 @@ test('the splash', async ({ page, makeCatalogue }) => {
 
 test.describe('the home screen', () => {
   test('with its list, cards and footer spinner', async ({ page, catalogue }) => {
-    await openHarness(page, catalogue, 'home');
+    await openHome(page, catalogue);
     await expect(page.getByTestId('mod-tile').first()).toBeVisible();
     await expect(page.locator('[data-fb-native][data-status="filled"]').first()).toBeVisible();
     await expectNoSeriousViolations(page);
@@ -76,7 +77,7 @@ test.describe('the home screen', () => {
   });
 
   test('with the "Watch Ad to Download" dialog open', async ({ page, catalogue }) => {
-    await openHarness(page, catalogue, 'home');
+    await openHome(page, catalogue);
     const first = await seedMod(catalogue, 0);
     await page.getByRole('button', { name: first.name, exact: true }).click();
     const dialog = page.getByRole('dialog');

@@ -1,7 +1,9 @@
 // Texts as the app writes them: labels not turned to capitals, the default text style of 14, and
 // the app's font in the tiles and the download button.
 import type { Locator, Page } from '@playwright/test';
-import { expect, openHarness, seedMod, test } from './fixtures';
+import { expect, seedMod, test } from './fixtures';
+import { openHome } from './home_page';
+import { openScreen } from './horn_page';
 
 type Look = { text: string; size: string; font: string; transform: string };
 
@@ -27,7 +29,7 @@ test('labels as written, the default text size and the app\'s font', async ({ pa
 
   // The home list's footer, on an empty catalogue.
   const empty = await makeCatalogue({ seedCount: 0 });
-  await openHarness(page, empty, 'home');
+  await openHome(page, empty);
   await seen(rows, 'footer', page.getByTestId('list-footer').getByText('No more data to load'));
 
   // The real app: a tile, the native card's stand-in text, the dialog and the interstitial.
@@ -46,7 +48,7 @@ test('labels as written, the default text size and the app\'s font', async ({ pa
   await seen(rows, 'ad Close ad', ad(page).getByRole('button', { name: 'Close ad' }));
 
   // The download button's label.
-  await openHarness(page, catalogue, 'download', { mod: JSON.stringify(await seedMod(catalogue)) });
+  await openScreen(page, catalogue, 'download', await seedMod(catalogue));
   await seen(rows, 'Download', page.getByText('Download', { exact: true }));
 
   const app14 = { size: '14px', font: 'app', transform: 'none' };

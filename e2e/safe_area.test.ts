@@ -3,6 +3,7 @@
 // emulates the insets over the DevTools protocol (Emulation.setSafeAreaInsetsOverride).
 import type { Locator, Page } from '@playwright/test';
 import { expect, openHarness, seedMod, test } from './fixtures';
+import { openHome } from './home_page';
 import { boxOf, openScreen } from './horn_page';
 
 const VIEWPORT = { width: 400, height: 800 };
@@ -49,7 +50,7 @@ test("the header banner's help button", async ({ page, catalogue }) => {
 
 for (const view of ['home', 'play_horn', 'download'] as const) {
   test(`the bottom ad bar on the ${view} screen`, async ({ page, catalogue }) => {
-    if (view === 'home') await openHarness(page, catalogue, 'home');
+    if (view === 'home') await openHome(page, catalogue);
     else await openScreen(page, catalogue, view, await seedMod(catalogue, 0));
     const banner = page.locator('[data-fb-banner][data-status="filled"]');
     await expect(banner).toBeVisible();
