@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import type { AddStep } from './db';
+import { CatalogueDb, type AddStep } from './db';
 import { synthHorn } from './seed';
 
 /** A new empty folder; removed by the returned function. */
@@ -39,6 +39,31 @@ export function rawRequest(
     request.on('error', reject);
     request.end();
   });
+}
+
+/** The bytes of a file (undefined if there is none), to show it was left exactly as it was. */
+export function bytesOf(file: string): string | undefined {
+  return fs.existsSync(file) ? fs.readFileSync(file).toString('base64') : undefined;
+}
+
+/** Overwrites bytes `from` to `to` of a file with junk, as damage would. */
+export function overwrite(file: string, from: number, to: number): void {
+  const fd = fs.openSync(file, 'r+');
+  try {
+    fs.writeSync(fd, Buffer.alloc(to - from, 0x5a), 0, to - from, from);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** A new folder with a catalogue of `seedCount` horns in data/ and, beside it, a horn file to add. */
+export function catalogueFolder(hornName: string, hornBytes: Uint8Array, seedCount: number) {
+  const temp = tempDir();
+  const dataDir = path.join(temp.dir, 'data');
+  const horn = path.join(temp.dir, hornName);
+  fs.writeFileSync(horn, hornBytes);
+  CatalogueDb.open(dataDir, { seedCount }).close();
+  return { temp, dataDir, horn };
 }
 
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
