@@ -1,12 +1,10 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin_commands';
 import { CatalogueDb, contentHash } from './db';
 import { synthHorn } from './seed';
-import { bytesOf, catalogueFolder, NOBODY, projectRoot, runsAsRoot, type tempDir, writeSchema1Catalogue } from './testing';
+import { bytesOf, catalogueFolder, NOBODY, runCatalogueCli, runsAsRoot, type tempDir, writeSchema1Catalogue } from './testing';
 
 let temp: ReturnType<typeof tempDir>;
 let dataDir: string;
@@ -124,12 +122,7 @@ describe('on a DATA_DIR without a catalogue', () => {
 });
 
 describe('npm run catalogue', () => {
-  const run = promisify(execFile);
-  const cli = (args: string[]) =>
-    run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-      cwd: projectRoot,
-      env: { ...process.env, DATA_DIR: dataDir, SEED_COUNT: '2' },
-    });
+  const cli = (args: string[]) => runCatalogueCli(args, { DATA_DIR: dataDir, SEED_COUNT: '2' });
 
   it('exits 0 on success and non-zero, with the message on stderr, on failure', async () => {
     const added = await cli(['add', horn, '--name', 'Spawned Horn']);
@@ -142,10 +135,7 @@ describe('npm run catalogue', () => {
   });
 
   it('refuses a malformed SEED_COUNT', async () => {
-    const failed = await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'list'], {
-      cwd: projectRoot,
-      env: { ...process.env, DATA_DIR: path.join(temp.dir, 'nowhere'), SEED_COUNT: 'lots' },
-    }).then(
+    const failed = await runCatalogueCli(['list'], { DATA_DIR: path.join(temp.dir, 'nowhere'), SEED_COUNT: 'lots' }).then(
       () => undefined,
       (error: { code: number; stderr: string }) => error,
     );
@@ -155,9 +145,8 @@ describe('npm run catalogue', () => {
 });
 
 describe.skipIf(!runsAsRoot)('npm run catalogue on a DATA_DIR this user can only read', () => {
-  const run = promisify(execFile);
   const asNobody = (args: string[]) =>
-    run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], { cwd: projectRoot, env: { ...process.env, DATA_DIR: dataDir }, ...NOBODY }).then(
+    runCatalogueCli(args, { DATA_DIR: dataDir }, NOBODY).then(
       ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
       (error: { code: number; stdout: string; stderr: string }) => ({ code: error.code, stdout: error.stdout, stderr: error.stderr }),
     );

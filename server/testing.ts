@@ -2,12 +2,13 @@
 // the wire exactly as written (fetch would normalise "..", which is what some tests send), and
 // adds in child processes that a test kills part-way.
 
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { CatalogueDb, type AddStep } from './db';
 import { synthHorn } from './seed';
@@ -71,6 +72,11 @@ export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 /** An unprivileged user for child processes: tests run as root, which file modes do not stop. */
 export const NOBODY = { uid: 65534, gid: 65534 };
 export const runsAsRoot = process.getuid?.() === 0;
+
+/** `npm run catalogue` in a child process, with `env` over this process's environment. */
+export function runCatalogueCli(args: string[], env: NodeJS.ProcessEnv, user: { uid?: number; gid?: number } = {}) {
+  return promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], { cwd: projectRoot, env: { ...process.env, ...env }, ...user });
+}
 
 // Runs one add and, at the step it is told, says so and freezes until it is killed.
 const ADD_CHILD = `
