@@ -4,7 +4,7 @@ import { CatalogueError } from './catalogue_error';
 import { EnvError } from './env';
 
 /** A start that cannot go on for a reason the operator can fix; shown as its message alone. */
-export class StartError extends Error {
+class StartError extends Error {
   override name = 'StartError';
 }
 
