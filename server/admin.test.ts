@@ -1,23 +1,17 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin_commands';
 import { CatalogueDb, contentHash } from './db';
 import { synthHorn } from './seed';
-import { NOBODY, projectRoot, runsAsRoot, tempDir, writeSchema1Catalogue } from './testing';
+import { bytesOf, catalogueFolder, NOBODY, runCatalogueCli, runsAsRoot, type tempDir, writeSchema1Catalogue } from './testing';
 
 let temp: ReturnType<typeof tempDir>;
 let dataDir: string;
 let horn: string;
 beforeEach(() => {
-  temp = tempDir();
-  dataDir = path.join(temp.dir, 'data');
-  horn = path.join(temp.dir, 'my horn.wav');
-  fs.writeFileSync(horn, synthHorn('two-tone', 0.3));
   // The service creates a catalogue; the command line only works on one.
-  CatalogueDb.open(dataDir, { seedCount: 3 }).close();
+  ({ temp, dataDir, horn } = catalogueFolder('my horn.wav', synthHorn('two-tone', 0.3), 3));
 });
 afterEach(() => temp.remove());
 
@@ -128,12 +122,7 @@ describe('on a DATA_DIR without a catalogue', () => {
 });
 
 describe('npm run catalogue', () => {
-  const run = promisify(execFile);
-  const cli = (args: string[]) =>
-    run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-      cwd: projectRoot,
-      env: { ...process.env, DATA_DIR: dataDir, SEED_COUNT: '2' },
-    });
+  const cli = (args: string[]) => runCatalogueCli(args, { DATA_DIR: dataDir, SEED_COUNT: '2' });
 
   it('exits 0 on success and non-zero, with the message on stderr, on failure', async () => {
     const added = await cli(['add', horn, '--name', 'Spawned Horn']);
@@ -146,10 +135,7 @@ describe('npm run catalogue', () => {
   });
 
   it('refuses a malformed SEED_COUNT', async () => {
-    const failed = await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'list'], {
-      cwd: projectRoot,
-      env: { ...process.env, DATA_DIR: path.join(temp.dir, 'nowhere'), SEED_COUNT: 'lots' },
-    }).then(
+    const failed = await runCatalogueCli(['list'], { DATA_DIR: path.join(temp.dir, 'nowhere'), SEED_COUNT: 'lots' }).then(
       () => undefined,
       (error: { code: number; stderr: string }) => error,
     );
@@ -159,19 +145,22 @@ describe('npm run catalogue', () => {
 });
 
 describe.skipIf(!runsAsRoot)('npm run catalogue on a DATA_DIR this user can only read', () => {
-  const run = promisify(execFile);
   const asNobody = (args: string[]) =>
-    run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], { cwd: projectRoot, env: { ...process.env, DATA_DIR: dataDir }, ...NOBODY }).then(
+    runCatalogueCli(args, { DATA_DIR: dataDir }, NOBODY).then(
       ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
       (error: { code: number; stdout: string; stderr: string }) => ({ code: error.code, stdout: error.stdout, stderr: error.stderr }),
     );
-
-  it('lists the catalogue, and refuses adds and removes with a line that says why', async () => {
-    fs.chmodSync(horn, 0o644);
+  /** Leaves the data folder readable but not writable for that user; gives its catalogue file as it is now. */
+  const makeReadOnly = () => {
     fs.chmodSync(temp.dir, 0o755);
     fs.chmodSync(dataDir, 0o555);
     const file = path.join(dataDir, 'catalogue.sqlite');
-    const before = fs.readFileSync(file).toString('base64');
+    return { file, before: bytesOf(file) };
+  };
+
+  it('lists the catalogue, and refuses adds and removes with a line that says why', async () => {
+    fs.chmodSync(horn, 0o644);
+    const { file, before } = makeReadOnly();
 
     const listed = await asNobody(['list']);
     expect(listed).toMatchObject({ code: 0, stderr: '' });
@@ -180,23 +169,20 @@ describe.skipIf(!runsAsRoot)('npm run catalogue on a DATA_DIR this user can only
     const readOnly = `catalogue: The catalogue in ${dataDir} is read-only for this user, so`;
     expect(await asNobody(['add', horn, '--name', 'New Horn'])).toEqual({ code: 1, stdout: '', stderr: `${readOnly} adding a mod is not possible; give it write access to DATA_DIR\n` });
     expect(await asNobody(['remove', '1'])).toEqual({ code: 1, stdout: '', stderr: `${readOnly} removing a mod is not possible; give it write access to DATA_DIR\n` });
-    expect(fs.readFileSync(file).toString('base64')).toBe(before);
+    expect(bytesOf(file)).toBe(before);
     expect(fs.readdirSync(dataDir).sort()).toEqual(['catalogue.sqlite', 'files', 'incoming']);
   });
 
   it('lists a catalogue of the previous schema, which it cannot migrate there, and leaves it as it was', async () => {
     fs.rmSync(dataDir, { recursive: true });
     writeSchema1Catalogue(dataDir);
-    fs.chmodSync(temp.dir, 0o755);
-    fs.chmodSync(dataDir, 0o555);
-    const file = path.join(dataDir, 'catalogue.sqlite');
-    const before = fs.readFileSync(file).toString('base64');
+    const { file, before } = makeReadOnly();
 
     const listed = await asNobody(['list']);
     expect(listed).toMatchObject({ code: 0, stderr: '' });
     expect(listed.stdout).toMatch(/Old Horn[\s\S]*Older Horn/);
     expect(listed.stdout.trimEnd().split('\n')).toHaveLength(3);
-    expect(fs.readFileSync(file).toString('base64')).toBe(before);
+    expect(bytesOf(file)).toBe(before);
     expect(fs.readdirSync(dataDir).sort()).toEqual(['catalogue.sqlite', 'files']);
   });
 });

@@ -1,14 +1,12 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
 import { CatalogueDb } from './db';
 import recorded from './fixtures/page_answers.json';
 import { synthHorn } from './seed';
-import { projectRoot, rawRequest, tempDir } from './testing';
+import { rawRequest, runCatalogueCli, tempDir } from './testing';
 
 const KEYS = ['id', 'name', 'pack', 'type', 'file', 'seen', 'download_count'];
 const pageQuery = (from: number | string, to: number | string = 30) => `${PAGE_PATH}?type=pelmor&pack=0&to=${to}&from=${from}`;
@@ -141,11 +139,7 @@ describe('pages kept in memory', () => {
     const mods = (await (await fetch(service.url + pageQuery(70), { method: 'POST' })).json()) as { id: string; name: string }[];
     return mods.map((m) => `${m.id} ${m.name}`);
   };
-  const cli = (...args: string[]) =>
-    promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-      cwd: projectRoot,
-      env: { ...process.env, DATA_DIR: dataDir },
-    });
+  const cli = (...args: string[]) => runCatalogueCli(args, { DATA_DIR: dataDir });
 
   it.each(recorded)('answers $method $query byte for byte as recorded, built and kept alike', async (answer) => {
     for (let ask = 0; ask < 2; ask++) {

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CatalogueDb, CatalogueError, contentHash, storedFileName } from './db';
 import { synthHorn } from './seed';
-import { runsAsRoot, tempDir, writeSchema1Catalogue } from './testing';
+import { bytesOf, overwrite, runsAsRoot, tempDir, writeSchema1Catalogue } from './testing';
 
 const URL_SAFE = /^[A-Za-z0-9._-]+$/;
 
@@ -222,8 +222,6 @@ describe('remove', () => {
   });
 });
 
-/** The bytes of a file, to show it was left exactly as it was. */
-const bytesOf = (file: string) => fs.readFileSync(file).toString('base64');
 
 describe('an existing database file that is not a sound catalogue', () => {
   // Each of these once got a new seeded catalogue over it, or started and answered 500.
@@ -254,12 +252,6 @@ describe('an existing database file that is not a sound catalogue', () => {
     expect(fs.readdirSync(temp.dir).sort()).toEqual(listing);
     expect(fs.readdirSync(path.join(temp.dir, 'files'))).toHaveLength(75);
   });
-
-  function overwrite(file: string, from: number, to: number): void {
-    const fd = fs.openSync(file, 'r+');
-    fs.writeSync(fd, Buffer.alloc(to - from, 0x5a), 0, to - from, from);
-    fs.closeSync(fd);
-  }
 
   function sqlite(file: string, sql: string): void {
     if (!sql.startsWith('PRAGMA')) fs.rmSync(file);

@@ -34,7 +34,7 @@ export const MOD_PACK = 0;
 export const DEFAULT_SEED_COUNT = 75;
 const NAME_MAX = 100;
 const SCHEMA_VERSION = 2;
-export const DB_FILE = 'catalogue.sqlite';
+const DB_FILE = 'catalogue.sqlite';
 const SQLITE_MAGIC = 'SQLite format 3\0';
 /** Hex digits of the content hash in a stored name: enough that a name never stands for other bytes. */
 const HASH_DIGITS = 12;

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { startCatalogue } from './app';
 import { readPort, readServiceEnv } from './env';
-import { explainListenError, readOnlyNotice, runMain, stopOnSignals } from './run';
+import { explainListenError, readOnlyNotice, runMain, serviceListenSettings, stopOnSignals } from './run';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
     await vite.listen();
   } catch (error) {
     await catalogue.close();
-    throw explainListenError(error, { port: env.port, portSetting: 'PORT', host: env.host, hostSetting: 'HOST' });
+    throw explainListenError(error, serviceListenSettings(env));
   }
   vite.printUrls();
 

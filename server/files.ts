@@ -37,14 +37,14 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
  * A name the files folder can hold. It is flat (the service names every file itself), so a name
  * with a "/" is refused before anything is opened and no folder on the way can be swapped.
  */
-export function isStoredName(name: string): boolean {
+function isStoredName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\0');
 }
 
-export type Validators = { etag: string; lastModified: string; modifiedAt: number };
+type Validators = { etag: string; lastModified: string; modifiedAt: number };
 
 /** Strong validators from the file's size and modification time (in nanoseconds). */
-export function validatorsOf(stat: fs.BigIntStats): Validators {
+function validatorsOf(stat: fs.BigIntStats): Validators {
   const modifiedAt = Number(stat.mtimeNs / 1_000_000_000n) * 1000;
   return {
     etag: `"${stat.size.toString(36)}-${stat.mtimeNs.toString(36)}"`,
@@ -54,7 +54,7 @@ export function validatorsOf(stat: fs.BigIntStats): Validators {
 }
 
 /** Whether a GET or HEAD may be answered 304: If-None-Match decides when given, else If-Modified-Since. */
-export function notModified(headers: FastifyRequest['headers'], validators: Validators): boolean {
+function notModified(headers: FastifyRequest['headers'], validators: Validators): boolean {
   const noneMatch = headers['if-none-match'];
   if (noneMatch !== undefined) {
     // Weak comparison, as HTTP asks for If-None-Match.
@@ -66,7 +66,7 @@ export function notModified(headers: FastifyRequest['headers'], validators: Vali
 }
 
 /** Whether an If-Range lets the range stand: a strong match of the ETag or the exact date. */
-export function rangeStands(ifRange: string | string[] | undefined, validators: Validators): boolean {
+function rangeStands(ifRange: string | string[] | undefined, validators: Validators): boolean {
   if (typeof ifRange !== 'string') return ifRange === undefined;
   const value = ifRange.trim();
   if (value.startsWith('"') || value.startsWith('W/')) return value === validators.etag;

@@ -200,6 +200,6 @@ describe('which app files count as hashed', () => {
     ['assets/deeper/index-Cj5jGCbq.js', false],
     ['assets/index-Cj5jGCbq9.js', false],
   ])('%s: %s', (file, hashed) => {
-    expect(appCacheControl(file) === 'public, max-age=31536000, immutable').toBe(hashed);
+    expect(appCacheControl(file) === IMMUTABLE).toBe(hashed);
   });
 });

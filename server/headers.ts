@@ -3,6 +3,7 @@
 
 import type { FastifyReply } from 'fastify';
 import { EnvError } from './env';
+import { FILE_CACHE_CONTROL } from './files';
 
 /**
  * The policy for the app's pages: only what the app uses. `catalogueBaseUrl` is the catalogue the
@@ -47,7 +48,8 @@ const HASHED_ASSET = /^assets\/[^/]+-(?=[\w-]*[A-Z_])[\w-]{8}\.[a-z0-9]+$/;
 
 /** Cache-Control for an app file, by its path inside the app folder ("/"-separated). */
 export function appCacheControl(relativePath: string): string {
-  return HASHED_ASSET.test(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  // A hashed asset, like a horn file, never changes under its name.
+  return HASHED_ASSET.test(relativePath) ? FILE_CACHE_CONTROL : 'no-cache';
 }
 
 // What is worth compressing among the app's files: HTML, JS, CSS, JSON, the web manifest, SVG.

@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CatalogueDb } from './db';
-import { NOBODY, projectRoot, runsAsRoot, tempDir } from './testing';
+import { bytesOf, NOBODY, overwrite, projectRoot, runsAsRoot, tempDir } from './testing';
 
 function startMain(env: Record<string, string>, user?: { uid: number; gid: number }) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -64,14 +64,6 @@ describe('npm start (server/main.ts)', () => {
   });
 });
 
-const bytesOf = (file: string) => (fs.existsSync(file) ? fs.readFileSync(file).toString('base64') : undefined);
-
-function overwrite(file: string, from: number, bytes: Buffer): void {
-  const fd = fs.openSync(file, 'r+');
-  fs.writeSync(fd, bytes, 0, bytes.length, from);
-  fs.closeSync(fd);
-}
-
 describe('a start that cannot go on', () => {
   // Each of these once ended in a raw stack trace, or started on a broken catalogue.
   let blocker: net.Server;
@@ -103,7 +95,7 @@ describe('a start that cannot go on', () => {
     { what: 'a DATA_DIR it cannot read', prepare: (dir) => (shared(dir), catalogueIn(dir), fs.chmodSync(dir, 0o700), {}), says: /cannot be read by this user \(EACCES\).*set DATA_DIR/, user: NOBODY, skip: !runsAsRoot },
     { what: 'an empty database file', prepare: (dir) => (fs.mkdirSync(dir), fs.writeFileSync(path.join(dir, 'catalogue.sqlite'), ''), {}), says: /catalogue\.sqlite is empty \(0 bytes\), not a catalogue; it is left as it is/ },
     { what: 'a file that is not a database', prepare: (dir) => (fs.mkdirSync(dir), fs.writeFileSync(path.join(dir, 'catalogue.sqlite'), 'hello'), {}), says: /catalogue\.sqlite is not a SQLite database; it is left as it is/ },
-    { what: 'a damaged database', prepare: (dir) => (catalogueIn(dir), overwrite(path.join(dir, 'catalogue.sqlite'), 4096, Buffer.alloc(4096, 0x5a)), {}), says: /catalogue\.sqlite is damaged/ },
+    { what: 'a damaged database', prepare: (dir) => (catalogueIn(dir), overwrite(path.join(dir, 'catalogue.sqlite'), 4096, 8192), {}), says: /catalogue\.sqlite is damaged/ },
     { what: 'a full disk', prepare: () => ({ DATA_DIR: path.join(tiny.dir, 'data'), SEED_COUNT: '75' }), says: /^The disk holding .*data is full \((ENOSPC|SQLITE_FULL)\) while opening the catalogue; free some space, or set DATA_DIR/, skip: !mounted },
   ];
   for (const { what, prepare, says, user, skip } of cases) {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCatalogue } from './app';
 import { readServiceEnv } from './env';
-import { explainListenError, readOnlyNotice, runMain, stopOnSignals } from './run';
+import { explainListenError, readOnlyNotice, runMain, serviceListenSettings, stopOnSignals } from './run';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -23,7 +23,7 @@ async function main(): Promise<void> {
     console.warn('dist/ holds no built app (npm start builds it; or run "npm run build"). Serving the catalogue only.');
   }
   const catalogue = await startCatalogue({ ...env, appDirs: [distDir] }).catch((error: unknown) => {
-    throw explainListenError(error, { port: env.port, portSetting: 'PORT', host: env.host, hostSetting: 'HOST' });
+    throw explainListenError(error, serviceListenSettings(env));
   });
   const { port } = new URL(catalogue.url);
   const wide = env.host === '0.0.0.0' || env.host === '::';

@@ -4,18 +4,14 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CatalogueDb, type AddStep } from './db';
 import { synthHorn } from './seed';
-import { addFrozenAt, tempDir } from './testing';
+import { addFrozenAt, catalogueFolder, type tempDir } from './testing';
 
 let temp: ReturnType<typeof tempDir>;
 let dataDir: string;
 let source: string;
 beforeEach(() => {
-  temp = tempDir();
-  dataDir = path.join(temp.dir, 'data');
   // Over 1 MiB, so that an add stopped while copying has a partial copy.
-  source = path.join(temp.dir, 'long horn.wav');
-  fs.writeFileSync(source, synthHorn('air', 30));
-  CatalogueDb.open(dataDir, { seedCount: 2 }).close();
+  ({ temp, dataDir, horn: source } = catalogueFolder('long horn.wav', synthHorn('air', 30), 2));
 });
 afterEach(() => temp.remove());
 

@@ -7,10 +7,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 
-export const LOST_AND_FOUND = 'lost+found';
+const LOST_AND_FOUND = 'lost+found';
 
 /** Whether the process `pid` still runs. Our own pid counts as gone: adds are synchronous, so none of ours is under way. */
-export function processRuns(pid: number): boolean {
+function processRuns(pid: number): boolean {
   if (pid === process.pid) return false;
   try {
     process.kill(pid, 0);
@@ -22,7 +22,7 @@ export function processRuns(pid: number): boolean {
 }
 
 /** The pid an incoming/ entry is named after, if any. */
-export function ownerOf(name: string): number | undefined {
+function ownerOf(name: string): number | undefined {
   const match = /^(\d{1,9})-/.exec(name);
   return match ? Number(match[1]) : undefined;
 }
@@ -62,7 +62,7 @@ export function recover(db: Database.Database, folders: Folders, log: (line: str
     log(`Undid the unfinished add of "${row.name}" (mod ${row.id}): its row and ${row.file} are removed; add it again`);
   }
 
-  const known = new Set(db.prepare<[], { file: string }>('SELECT file FROM mods').pluck(false).all().map((row) => row.file));
+  const known = new Set(db.prepare<[], string>('SELECT file FROM mods').pluck().all());
   const orphans = [...present].filter((name) => !known.has(name));
   if (orphans.length === 0) return;
   const lostDir = path.join(folders.dataDir, LOST_AND_FOUND);

@@ -1,15 +1,20 @@
 // What the service's two entry commands share: a clean stop on Ctrl-C or SIGTERM, and a failed
 // start reported in one line that names the cause and the setting to change.
 import { CatalogueError } from './catalogue_error';
-import { EnvError } from './env';
+import { EnvError, type ServiceEnv } from './env';
 
 /** A start that cannot go on for a reason the operator can fix; shown as its message alone. */
-export class StartError extends Error {
+class StartError extends Error {
   override name = 'StartError';
 }
 
 /** The settings behind an address the service listens on, to name in a message. */
 export type ListenSettings = { port: number; portSetting: string; host: string; hostSetting?: string };
+
+/** Where PORT and HOST put the service (the app's address in development). */
+export function serviceListenSettings(env: Pick<ServiceEnv, 'port' | 'host'>): ListenSettings {
+  return { port: env.port, portSetting: 'PORT', host: env.host, hostSetting: 'HOST' };
+}
 
 /** A failed listen as a StartError that says what to change; other errors as they are. */
 export function explainListenError(error: unknown, at: ListenSettings): unknown {

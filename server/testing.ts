@@ -2,14 +2,15 @@
 // the wire exactly as written (fetch would normalise "..", which is what some tests send), and
 // adds in child processes that a test kills part-way.
 
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import type { AddStep } from './db';
+import { CatalogueDb, type AddStep } from './db';
 import { synthHorn } from './seed';
 
 /** A new empty folder; removed by the returned function. */
@@ -41,11 +42,41 @@ export function rawRequest(
   });
 }
 
+/** The bytes of a file (undefined if there is none), to show it was left exactly as it was. */
+export function bytesOf(file: string): string | undefined {
+  return fs.existsSync(file) ? fs.readFileSync(file).toString('base64') : undefined;
+}
+
+/** Overwrites bytes `from` to `to` of a file with junk, as damage would. */
+export function overwrite(file: string, from: number, to: number): void {
+  const fd = fs.openSync(file, 'r+');
+  try {
+    fs.writeSync(fd, Buffer.alloc(to - from, 0x5a), 0, to - from, from);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** A new folder with a catalogue of `seedCount` horns in data/ and, beside it, a horn file to add. */
+export function catalogueFolder(hornName: string, hornBytes: Uint8Array, seedCount: number) {
+  const temp = tempDir();
+  const dataDir = path.join(temp.dir, 'data');
+  const horn = path.join(temp.dir, hornName);
+  fs.writeFileSync(horn, hornBytes);
+  CatalogueDb.open(dataDir, { seedCount }).close();
+  return { temp, dataDir, horn };
+}
+
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
 /** An unprivileged user for child processes: tests run as root, which file modes do not stop. */
 export const NOBODY = { uid: 65534, gid: 65534 };
 export const runsAsRoot = process.getuid?.() === 0;
+
+/** `npm run catalogue` in a child process, with `env` over this process's environment. */
+export function runCatalogueCli(args: string[], env: NodeJS.ProcessEnv, user: { uid?: number; gid?: number } = {}) {
+  return promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], { cwd: projectRoot, env: { ...process.env, ...env }, ...user });
+}
 
 // Runs one add and, at the step it is told, says so and freezes until it is killed.
 const ADD_CHILD = `
