@@ -150,7 +150,7 @@ describe('pages kept in memory', () => {
     }
   });
 
-  it('answers every spelling of the same query with the same bytes (the page cache's tests prove it is built once)', async () => {
+  it('answers every spelling of the same query with the same bytes', async () => {
     const [plain, padded] = await Promise.all([pageQuery(70), pageQuery('0070')].map((q) => rawRequest(service.url, q, { method: 'POST' })));
     expect(padded?.body.equals(plain?.body ?? Buffer.alloc(0))).toBe(true);
   });
