@@ -6,7 +6,7 @@ import { Repository, type PageResult } from '../../api/repository';
 import { PelmorController } from '../../controller/pelmor_controller';
 import type { QuorvanModPelmor } from '../../model/pelmor_data';
 import { container } from '../../platform/container';
-import { onNetworkBack } from '../../platform/http';
+import { onNetworkBack, REQUEST_TIMEOUT_MS } from '../../platform/http';
 import { appLifecycle, type LifecycleObserver } from '../../platform/lifecycle';
 import { nav } from '../../platform/navigation';
 import { ScrollPosition } from '../../platform/scroll_position';
@@ -18,7 +18,7 @@ export const FIRST_LOAD_DELAY_MS = 3000;
  * first-load timer meeting an end-of-list event, or a user bouncing at the end, asks for the same
  * page twice. The HTTP client gives a request up after as long, so a hung one frees its offset.
  */
-export const OUTSTANDING_REQUEST_MS = 30_000;
+export const OUTSTANDING_REQUEST_MS = REQUEST_TIMEOUT_MS;
 /** The wait before a failed page is asked for again by itself, doubling with each failure in a row. */
 export const FIRST_RETRY_MS = 5000;
 export const LAST_RETRY_MS = 60_000;
