@@ -69,7 +69,6 @@ export class HomeState {
     appLifecycle.removeObserver(this.onLifecycle);
     this.stopNetworkBack();
     clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
     this.scrollPosition.release();
   }
 
@@ -81,7 +80,6 @@ export class HomeState {
     this.outstanding.set(offset, sentAt);
     // This request is the retry: no second one by itself while it is out.
     clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
     const notify = byUser || !this.failing;
     void this.repository.fetchSubCategories(offset, { notify }).then((answer) => {
       if (this.outstanding.get(offset) === sentAt) this.outstanding.delete(offset);
@@ -103,9 +101,10 @@ export class HomeState {
     if (this.scrollPosition.offset === this.scrollPosition.maxOffset) this.getData(this.controller.nextOffset.value, { byUser: true });
   };
 
-  // The network is back, the app is in front again, or the back-off has run out.
+  // The network is back, the app is in front again, or the back-off has run out. Release removes
+  // all three, and no back-off starts after it.
   private retryFailedPage(): void {
-    if (this.failing && !this.released) this.getData(this.controller.nextOffset.value);
+    if (this.failing) this.getData(this.controller.nextOffset.value);
   }
 
   // Each answer completely, in the order the answers arrive.
@@ -128,10 +127,7 @@ export class HomeState {
   private scheduleRetry(): void {
     if (this.released) return;
     clearTimeout(this.retryTimer);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      this.retryFailedPage();
-    }, this.retryDelay);
+    this.retryTimer = setTimeout(() => this.retryFailedPage(), this.retryDelay);
     this.retryDelay = Math.min(this.retryDelay * 2, LAST_RETRY_MS);
   }
 }
