@@ -445,7 +445,7 @@ describe('HomeState paging over the catalogue client', () => {
 
   it('asks nothing on `online`, the foreground or going to the background while no page has failed', async () => {
     const catalogue = new ScriptedCatalogue();
-    const paging = startPaging();
+    startPaging();
     goOnline();
     setVisibility('hidden');
     setVisibility('visible');
