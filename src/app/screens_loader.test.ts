@@ -15,14 +15,20 @@ describe('loading the screens', () => {
     const log = recordLog();
     let imported = 0;
     let reloadCount = 0;
-    const loading = watch(
-      loadScreensWith({
-        importScreens: () => (answers[imported++] === 'ok' ? Promise.resolve(screens) : Promise.reject(new Error('chunk gone'))),
-        wasReloaded: () => reloaded,
-        reload: () => void reloadCount++,
-      }),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    let reloadAsked!: () => void;
+    const reloading = new Promise<void>((resolve) => (reloadAsked = resolve));
+    const loaded = loadScreensWith({
+      importScreens: () => (answers[imported++] === 'ok' ? Promise.resolve(screens) : Promise.reject(new Error('chunk gone'))),
+      wasReloaded: () => reloaded,
+      reload: () => {
+        reloadCount++;
+        reloadAsked();
+      },
+    });
+    const loading = watch(loaded);
+    // Until the load settles or asks for the reload; after a reload, a turn in which nothing more may happen.
+    await Promise.race([loaded.catch(() => undefined), reloading]);
+    if (reloadCount > 0) await new Promise((resolve) => setTimeout(resolve, 0));
     log.restore();
     expect(loading.state).toBe(result);
     if (result === 'resolved') expect(loading.value).toBe(screens);

@@ -232,7 +232,6 @@ describe('HomeState paging', () => {
     await repository.answer();
     expect(controller.items.toArray()).toEqual(mods(30));
     expect(controller.nextOffset.value).toBe(30);
-    state.release();
   });
 
   it('ignores a trigger for an offset asked for less than 30 s ago, and handles answers in arrival order', async () => {
@@ -405,7 +404,6 @@ describe('HomeState paging over the catalogue client', () => {
     expect(catalogue.offsets).toEqual(retried ? [0, 0] : [0]);
     // Only the first failure tells the user.
     expect(titles()).toEqual(expected);
-    paging.state.release();
   });
 
   // A failed first page, asked for again in each of the ways, then recovered.
@@ -443,12 +441,11 @@ describe('HomeState paging over the catalogue client', () => {
     expect(catalogue.offsets).toEqual([0, 0, 0]);
     paging.arrive();
     expect(catalogue.offsets).toEqual([0, 0, 0, 30]);
-    paging.state.release();
   });
 
   it('asks nothing on `online`, the foreground or going to the background while no page has failed', async () => {
     const catalogue = new ScriptedCatalogue();
-    const paging = startPaging();
+    startPaging();
     goOnline();
     setVisibility('hidden');
     setVisibility('visible');
@@ -458,7 +455,6 @@ describe('HomeState paging over the catalogue client', () => {
     goOnline();
     setVisibility('visible');
     expect(catalogue.offsets).toEqual([0]);
-    paging.state.release();
   });
 
   it('waits 5 s after a failure, doubling to at most 60 s, and starts again at 5 s after a page has come', async () => {
@@ -476,7 +472,6 @@ describe('HomeState paging over the catalogue client', () => {
     // Two runs of failures, two notices; every failure wrote nothing to the console (socket errors).
     expect(titles()).toEqual(['Network Error...', 'Network Error...']);
     expect(consoleLines).toEqual([]);
-    paging.state.release();
   });
 
   it('tells the user of the first failure of a run and of the ones their scrolling caused, and logs every one', async () => {
@@ -505,7 +500,6 @@ describe('HomeState paging over the catalogue client', () => {
     expect(catalogue.offsets).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 30]);
     expect(consoleLines).toHaveLength(2 * 8);
     expect(titles().every((title) => title === 'Server Error...')).toBe(true);
-    paging.state.release();
   });
 
   it('on release drops `online`, the life-cycle observer and the back-off timer', async () => {

@@ -6,7 +6,7 @@ import { Repository, type PageResult } from '../../api/repository';
 import { PelmorController } from '../../controller/pelmor_controller';
 import type { QuorvanModPelmor } from '../../model/pelmor_data';
 import { container } from '../../platform/container';
-import { onNetworkBack } from '../../platform/http';
+import { onNetworkBack, REQUEST_TIMEOUT_MS } from '../../platform/http';
 import { appLifecycle, type LifecycleObserver } from '../../platform/lifecycle';
 import { nav } from '../../platform/navigation';
 import { ScrollPosition } from '../../platform/scroll_position';
@@ -18,7 +18,7 @@ export const FIRST_LOAD_DELAY_MS = 3000;
  * first-load timer meeting an end-of-list event, or a user bouncing at the end, asks for the same
  * page twice. The HTTP client gives a request up after as long, so a hung one frees its offset.
  */
-export const OUTSTANDING_REQUEST_MS = 30_000;
+export const OUTSTANDING_REQUEST_MS = REQUEST_TIMEOUT_MS;
 /** The wait before a failed page is asked for again by itself, doubling with each failure in a row. */
 export const FIRST_RETRY_MS = 5000;
 export const LAST_RETRY_MS = 60_000;
@@ -69,7 +69,6 @@ export class HomeState {
     appLifecycle.removeObserver(this.onLifecycle);
     this.stopNetworkBack();
     clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
     this.scrollPosition.release();
   }
 
@@ -81,7 +80,6 @@ export class HomeState {
     this.outstanding.set(offset, sentAt);
     // This request is the retry: no second one by itself while it is out.
     clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
     const notify = byUser || !this.failing;
     void this.repository.fetchSubCategories(offset, { notify }).then((answer) => {
       if (this.outstanding.get(offset) === sentAt) this.outstanding.delete(offset);
@@ -103,9 +101,10 @@ export class HomeState {
     if (this.scrollPosition.offset === this.scrollPosition.maxOffset) this.getData(this.controller.nextOffset.value, { byUser: true });
   };
 
-  // The network is back, the app is in front again, or the back-off has run out.
+  // The network is back, the app is in front again, or the back-off has run out. Release removes
+  // all three, and no back-off starts after it.
   private retryFailedPage(): void {
-    if (this.failing && !this.released) this.getData(this.controller.nextOffset.value);
+    if (this.failing) this.getData(this.controller.nextOffset.value);
   }
 
   // Each answer completely, in the order the answers arrive.
@@ -128,10 +127,7 @@ export class HomeState {
   private scheduleRetry(): void {
     if (this.released) return;
     clearTimeout(this.retryTimer);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      this.retryFailedPage();
-    }, this.retryDelay);
+    this.retryTimer = setTimeout(() => this.retryFailedPage(), this.retryDelay);
     this.retryDelay = Math.min(this.retryDelay * 2, LAST_RETRY_MS);
   }
 }

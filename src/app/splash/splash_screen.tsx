@@ -10,12 +10,12 @@ import { SplashState } from './splash_state';
 type StartTimes = (CSSNumberish | null)[];
 
 function animationsOf(element: Element | null): Animation[] {
-  return element && typeof element.getAnimations === 'function' ? element.getAnimations({ subtree: true }) : [];
+  return element ? element.getAnimations({ subtree: true }) : [];
 }
 
 /** The launch spinner's animation start times; read before React replaces the launch screen. */
 function launchSpinnerStartTimes(): StartTimes {
-  const launch = typeof document === 'undefined' ? null : document.querySelector('.launch:not([data-screen]) .launch-spinner');
+  const launch = document.querySelector('.launch:not([data-screen]) .launch-spinner');
   return animationsOf(launch).map((animation) => animation.startTime);
 }
 
