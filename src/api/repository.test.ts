@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { listenOnLoopback, refusedLoopbackBase } from '../platform/testing/loopback';
+import { ioTurnsUntil, listenOnLoopback, refusedLoopbackBase } from '../platform/testing/loopback';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings } from '../config';
 import { setLogSink } from '../platform/log';
@@ -237,9 +237,9 @@ describe('Repository.fetchSubCategories', () => {
       gates.set(0, new Promise<void>(() => {}));
       const before = seen.length;
       const fetched = watch(new Repository().fetchSubCategories(0));
-      for (let i = 0; i < 1000 && seen.length === before; i++) await new Promise((resolve) => setImmediate(resolve));
+      expect(await ioTurnsUntil(() => seen.length > before)).toBe(true);
       vi.advanceTimersByTime(30_000);
-      for (let i = 0; i < 1000 && fetched.state === 'pending'; i++) await new Promise((resolve) => setImmediate(resolve));
+      await ioTurnsUntil(() => fetched.state !== 'pending');
       expect(fetched).toEqual({ state: 'resolved', value: { records: [], elementCount: 0, failed: true } });
       expectEvents([NETWORK_ERROR]);
     } finally {

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { listenOnLoopback, refusedLoopbackBase } from './testing/loopback';
+import { ioTurnsUntil, listenOnLoopback, refusedLoopbackBase } from './testing/loopback';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BrokenAnswerError, CharsetError, decodeBody, parseContentType, post, REQUEST_TIMEOUT_MS, SocketError } from './http';
 import { watch } from './testing/promise_state';
@@ -149,8 +149,7 @@ describe('post', () => {
 
     // Real I/O goes on under the fake clock; only the request's own timer is faked.
     const ioTurns = async (until: () => boolean) => {
-      for (let i = 0; i < 1000 && !until(); i++) await new Promise((resolve) => setImmediate(resolve));
-      expect(until()).toBe(true);
+      expect(await ioTurnsUntil(until)).toBe(true);
     };
 
     it.each([
@@ -163,7 +162,8 @@ describe('post', () => {
       const request = watch(post(`${base}${path}`));
       await ioTurns(() => seen.length > before && (!headersFirst || bodyRead.mock.calls.length > 0));
       vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
-      await ioTurns(() => true);
+      // Turns enough for a request given up now to settle, so one given up early is seen.
+      await ioTurnsUntil(() => request.state !== 'pending', 50);
       expect(request.state).toBe('pending');
       vi.advanceTimersByTime(1);
       await ioTurns(() => request.state !== 'pending');

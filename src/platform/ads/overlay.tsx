@@ -23,23 +23,8 @@ export function AdOverlayHost() {
   const service = simulatedAdService();
   const ad = useSyncExternalStore(service.watchFullScreenAd, () => service.fullScreenAd);
   // A full-screen ad is its own window on a phone: while one is up, the back action is its own.
-  useEffect(() => {
-    let release: (() => void) | undefined;
-    const follow = () => {
-      if (service.fullScreenAd && !release) {
-        release = nav.holdBack(() => service.fullScreenAd?.back());
-      } else if (!service.fullScreenAd && release) {
-        release();
-        release = undefined;
-      }
-    };
-    follow();
-    const unwatch = service.watchFullScreenAd(follow);
-    return () => {
-      unwatch();
-      release?.();
-    };
-  }, [service]);
+  const up = ad !== undefined;
+  useEffect(() => (up ? nav.holdBack(() => service.fullScreenAd?.back()) : undefined), [service, up]);
   if (!ad || typeof document === 'undefined') return null;
   // On <body>, outside the app's root: on a phone a full-screen ad is a window of its own.
   return createPortal(<FullScreenTestAd ad={ad} />, document.body);

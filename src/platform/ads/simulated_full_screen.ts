@@ -77,29 +77,29 @@ export class FullScreenPresenter extends Subscribable {
     const closeIfAuto = () => {
       if (this.options.adClose === 'auto') finish('close');
     };
+    // Read live, so an older snapshot acts on the ad as it is now.
+    const canSkip = () => skippable && msLeft > 0;
+    const skip = () => {
+      if (up && canSkip()) finish('skip');
+    };
+    const close = () => {
+      if (up && msLeft <= 0) finish('close');
+    };
     const publish = () => {
       const canClose = msLeft <= 0;
       this.publish({
         placement,
         format,
         secondsLeft: Math.ceil(msLeft / 1000),
-        canSkip: skippable && !canClose,
+        canSkip: canSkip(),
         canClose,
-        // Read live, so an older snapshot acts on the ad as it is now.
-        skip: () => {
-          if (up && skippable && msLeft > 0) finish('skip');
-        },
-        close: () => {
-          if (up && msLeft <= 0) finish('close');
-        },
+        skip,
+        close,
         click: () => {
           if (up) reports.clicked();
         },
         // The back action does what the button on offer does, and nothing before one is.
-        back: () => {
-          if (up && skippable && msLeft > 0) finish('skip');
-          else if (up && msLeft <= 0) finish('close');
-        },
+        back: () => (canSkip() ? skip() : close()),
       });
     };
     // Whole seconds of the countdown tick on the second; a fractional rest comes first.

@@ -20,3 +20,12 @@ export async function refusedLoopbackBase(): Promise<string> {
   await closed.close();
   return closed.base;
 }
+
+/**
+ * Lets real I/O (the loopback server, fetch) run under fake timers, one event-loop turn at a time,
+ * until `until` holds or `turns` have passed; returns whether it holds.
+ */
+export async function ioTurnsUntil(until: () => boolean, turns = 1000): Promise<boolean> {
+  for (let i = 0; i < turns && !until(); i++) await new Promise((resolve) => setImmediate(resolve));
+  return until();
+}
