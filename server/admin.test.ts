@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin_commands';
 import { CatalogueDb, contentHash } from './db';
 import { synthHorn } from './seed';
-import { bytesOf, catalogueFolder, NOBODY, runCatalogueCli, runsAsRoot, type tempDir, writeSchema1Catalogue } from './testing';
+import { bytesOf, catalogueFolder, NOBODY, releaseProjectRoot, runCatalogueCli, runsAsRoot, type tempDir, writeSchema1Catalogue } from './testing';
 
 let temp: ReturnType<typeof tempDir>;
 let dataDir: string;
@@ -34,6 +34,8 @@ function snapshot() {
     db.close();
   }
 }
+
+afterAll(releaseProjectRoot);
 
 describe('the catalogue command line', () => {
   it('adds, lists and removes a mod', () => {

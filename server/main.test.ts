@@ -4,11 +4,11 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CatalogueDb } from './db';
-import { bytesOf, NOBODY, overwrite, projectRoot, runsAsRoot, tempDir } from './testing';
+import { bytesOf, NOBODY, overwrite, projectRootFor, releaseProjectRoot, runsAsRoot, tempDir } from './testing';
 
 function startMain(env: Record<string, string>, user?: { uid: number; gid: number }) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: projectRoot,
+    cwd: projectRootFor(user),
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SEED_COUNT: '1', ...env },
     ...user,
   });
@@ -33,6 +33,8 @@ beforeEach(() => {
   temp = tempDir();
 });
 afterEach(() => temp.remove());
+
+afterAll(releaseProjectRoot);
 
 describe('npm start (server/main.ts)', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)('serves the catalogue and on %s stops with the database closed', async (signal) => {

@@ -2,7 +2,7 @@
 // the wire exactly as written (fetch would normalise "..", which is what some tests send), and
 // adds in child processes that a test kills part-way.
 
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -73,9 +73,42 @@ export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 export const NOBODY = { uid: 65534, gid: 65534 };
 export const runsAsRoot = process.getuid?.() === 0;
 
+// Whether every user may pass through each folder down to `dir`.
+function everyoneMayEnter(dir: string): boolean {
+  for (let folder = dir; ; folder = path.dirname(folder)) {
+    if ((fs.statSync(folder).mode & 0o001) === 0) return false;
+    if (folder === path.dirname(folder)) return true;
+  }
+}
+
+let sharedRoot: string | undefined;
+
+/**
+ * Where a child run as `user` finds the project. A checkout inside a folder that only root may
+ * enter (as `mktemp -d` makes) is reached through a bind mount in a folder anyone may enter.
+ */
+export function projectRootFor(user: { uid?: number } = {}): string {
+  if (user.uid === undefined || user.uid === 0 || everyoneMayEnter(projectRoot)) return projectRoot;
+  if (!sharedRoot) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmor-project-'));
+    fs.chmodSync(dir, 0o755);
+    const mounted = spawnSync('mount', ['--bind', projectRoot, dir], { encoding: 'utf8' });
+    if (mounted.status !== 0) throw new Error(`An unprivileged user cannot reach ${projectRoot}, and it could not be bind-mounted: ${mounted.stderr}`);
+    sharedRoot = dir;
+  }
+  return sharedRoot;
+}
+
+/** Takes the bind mount of `projectRootFor` down again; for a test file's `afterAll`. */
+export function releaseProjectRoot(): void {
+  if (!sharedRoot) return;
+  if (spawnSync('umount', [sharedRoot]).status === 0) fs.rmdirSync(sharedRoot);
+  sharedRoot = undefined;
+}
+
 /** `npm run catalogue` in a child process, with `env` over this process's environment. */
 export function runCatalogueCli(args: string[], env: NodeJS.ProcessEnv, user: { uid?: number; gid?: number } = {}) {
-  return promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], { cwd: projectRoot, env: { ...process.env, ...env }, ...user });
+  return promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], { cwd: projectRootFor(user), env: { ...process.env, ...env }, ...user });
 }
 
 // Runs one add and, at the step it is told, says so and freezes until it is killed.
