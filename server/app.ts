@@ -9,7 +9,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { CatalogueDb } from './db';
-import { countConnections, DEFAULT_CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './connection_limits';
+import { ConnectionWatch, DEFAULT_CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './connection_limits';
 import { checkCorsOrigins } from './env';
 import { sendHornFile } from './files';
 import { addSecurityHeaders, appCacheControl, COMPRESSIBLE_APP_TYPES, contentSecurityPolicy } from './headers';
@@ -82,11 +82,11 @@ export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOpt
     frameworkErrors: (error, request, reply) => refuseMalformed(error, request, reply as FastifyReply),
   });
 
-  const isOverCap = countConnections(app, limits.maxConnections);
+  const connections = new ConnectionWatch(app, limits);
   // Not async, like the page route: a promise per request is a cost the busiest route feels.
   app.addHook('onRequest', (request, reply, done) => {
     addSecurityHeaders(reply);
-    if (isOverCap(request.raw.socket)) {
+    if (connections.isOverCap(request.raw.socket)) {
       reply.code(503).header('connection', 'close').header('retry-after', '5').send(errorBody(503, 'Too many open connections; try again shortly'));
       return;
     }

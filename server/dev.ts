@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     dataDir: env.dataDir,
     seedCount: env.seedCount,
     corsOrigin: env.corsOrigin,
+    limits: env.limits,
     port: catalogueAt.port,
     host: catalogueAt.host,
   }).catch((error: unknown) => {

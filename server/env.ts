@@ -1,6 +1,7 @@
 // The service's settings from the environment, checked up front so that a typo stops the start
 // with a message naming the variable instead of a strange failure later.
 
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connection_limits';
 import { DEFAULT_SEED_COUNT } from './db';
 
 export type ServiceEnv = {
@@ -11,6 +12,7 @@ export type ServiceEnv = {
   corsOrigin: string | undefined;
   /** The catalogue the app was built to ask; the pages' security policy allows it. */
   catalogueBaseUrl: string | undefined;
+  limits: Pick<ConnectionLimits, 'keepAliveMs'>;
 };
 
 export class EnvError extends Error {
@@ -19,10 +21,10 @@ export class EnvError extends Error {
 
 const SEED_COUNT_MAX = 10_000;
 
-function wholeNumber(env: NodeJS.ProcessEnv, key: string, fallback: number, max: number): number {
+function wholeNumber(env: NodeJS.ProcessEnv, key: string, fallback: number, max: number, min = 0): number {
   const text = env[key];
   if (text === undefined || text === '') return fallback;
-  if (!/^\d{1,9}$/.test(text) || Number(text) > max) throw new EnvError(`${key} must be a whole number from 0 to ${max}, got "${text}"`);
+  if (!/^\d{1,9}$/.test(text) || Number(text) > max || Number(text) < min) throw new EnvError(`${key} must be a whole number from ${min} to ${max}, got "${text}"`);
   return Number(text);
 }
 
@@ -69,5 +71,7 @@ export function readServiceEnv(env: NodeJS.ProcessEnv = process.env): ServiceEnv
     seedCount: wholeNumber(env, 'SEED_COUNT', DEFAULT_SEED_COUNT, SEED_COUNT_MAX),
     corsOrigin,
     catalogueBaseUrl: env.CATALOGUE_BASE_URL || undefined,
+    // 0 would keep idle connections for ever.
+    limits: { keepAliveMs: wholeNumber(env, 'KEEP_ALIVE_S', DEFAULT_CONNECTION_LIMITS.keepAliveMs / 1000, 3600, 1) * 1000 },
   };
 }

@@ -58,6 +58,7 @@ describe('npm start (server/main.ts)', () => {
   it.each([
     [{ PORT: 'eighty' }, /PORT must be a whole number/],
     [{ SEED_COUNT: '-5' }, /SEED_COUNT must be a whole number/],
+    [{ KEEP_ALIVE_S: '0' }, /KEEP_ALIVE_S must be a whole number from 1 to 3600/],
     [{ CORS_ORIGIN: 'app.example' }, /CORS_ORIGIN must be "\*" or an origin/],
   ])('refuses to start with %j', async (env, message) => {
     const main = startMain({ DATA_DIR: temp.dir, ...env });
