@@ -8,6 +8,7 @@ import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { answerClientError } from './client_errors';
 import { CatalogueDb } from './db';
 import { ConnectionWatch, DEFAULT_CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './connection_limits';
 import { checkCorsOrigins } from './env';
@@ -80,6 +81,7 @@ export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOpt
     // close() must not wait for keep-alive clients (browsers, load generators).
     forceCloseConnections: true,
     frameworkErrors: (error, request, reply) => refuseMalformed(error, request, reply as FastifyReply),
+    clientErrorHandler: answerClientError,
   });
 
   const connections = new ConnectionWatch(app, limits);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCatalogueApp, FILE_PREFIX, PAGE_PATH } from './app';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connection_limits';
 import { CatalogueDb } from './db';
-import { rawRequest, tempDir } from './testing';
+import { rawConnection, rawRequest, tempDir } from './testing';
 
 const PAGE = `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`;
 
@@ -26,20 +26,6 @@ async function serve(dataDir: string, limits: Partial<ConnectionLimits>) {
       db.close();
     },
   };
-}
-
-/** A raw connection; `answer` is everything it received, once the service has closed it. */
-async function connect(port: number): Promise<{ socket: net.Socket; answer: Promise<{ text: string; ms: number }> }> {
-  const socket = net.connect(port, '127.0.0.1');
-  await once(socket, 'connect');
-  const started = Date.now();
-  const chunks: Buffer[] = [];
-  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-  const answer = new Promise<{ text: string; ms: number }>((resolve) => {
-    socket.on('error', () => {});
-    socket.on('close', () => resolve({ text: Buffer.concat(chunks).toString('latin1'), ms: Date.now() - started }));
-  });
-  return { socket, answer };
 }
 
 describe('the time a connection may take', () => {
@@ -67,16 +53,17 @@ describe('the time a connection may take', () => {
     ['headers that never end', 'GET / HTTP/1.1\r\nHost: x\r\n', limits.headersMs],
     ['a body that never ends', `POST ${PAGE} HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 100\r\n\r\n0123456789`, limits.bodyMs],
   ])('answers 408 to %s, after its limit', async (_what, sent, limit) => {
-    const { socket, answer } = await connect(service.port);
+    const { socket, answer } = await rawConnection(service.port);
     socket.write(sent);
     const { text, ms } = await answer;
     expect(text).toMatch(/^HTTP\/1\.1 408 /);
+    expect(text).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
     expect(ms).toBeGreaterThanOrEqual(limit - 20);
   });
 
   it('ends a reader that stopped reading once nothing has moved for its limit, not later', async () => {
     const accepted = once(service.server, 'connection') as Promise<[net.Socket]>;
-    const { socket, answer } = await connect(service.port);
+    const { socket, answer } = await rawConnection(service.port);
     const [serverSide] = await accepted;
     const served = once(serverSide, 'close').then(() => Date.now());
     socket.write(`GET ${FILE_PREFIX}${bigFile} HTTP/1.1\r\nHost: x\r\n\r\n`);
@@ -120,7 +107,7 @@ describe('the cap on open connections', () => {
   it('answers 503 beyond the cap when no connection is idle, and serves again once one has closed', async () => {
     const firstAccepted = once(service.server, 'connection') as Promise<[net.Socket]>;
     // Connected and silent: not yet answered, so not idle keep-alive connections.
-    const held = [await connect(service.port), await connect(service.port)];
+    const held = [await rawConnection(service.port), await rawConnection(service.port)];
 
     const refused = await rawRequest(service.url, PAGE, { method: 'POST' });
     expect(refused.status).toBe(503);
@@ -143,9 +130,9 @@ describe('the cap on open connections', () => {
   });
 
   it('closes the longest-idle keep-alive connection to serve a new one', async () => {
-    const first = await connect(service.port);
+    const first = await rawConnection(service.port);
     expect(await askOn(first.socket)).toMatch(/^HTTP\/1\.1 200 /);
-    const second = await connect(service.port);
+    const second = await rawConnection(service.port);
     expect(await askOn(second.socket)).toMatch(/^HTTP\/1\.1 200 /);
 
     expect((await rawRequest(service.url, PAGE, { method: 'POST' })).status).toBe(200);
@@ -170,7 +157,7 @@ describe('a keep-alive connection', () => {
   });
 
   it('is closed once it has idled for its limit', async () => {
-    const held = await connect(service.port);
+    const held = await rawConnection(service.port);
     expect(await askOn(held.socket)).toMatch(/^HTTP\/1\.1 200 /);
     const answered = Date.now();
     await held.answer;
@@ -192,7 +179,7 @@ describe('a thousand idle keep-alive connections', () => {
   it('do not keep a new client out', async () => {
     const idle = await Promise.all(
       Array.from({ length: DEFAULT_CONNECTION_LIMITS.maxConnections }, async () => {
-        const held = await connect(service.port);
+        const held = await rawConnection(service.port);
         expect(await askOn(held.socket)).toMatch(/^HTTP\/1\.1 200 /);
         return held;
       }),

@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
 import { appCacheControl } from './headers';
-import { rawRequest, tempDir } from './testing';
+import { rawConnection, rawRequest, tempDir } from './testing';
 
 const PAGE = `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -84,6 +84,20 @@ describe('the headers of the app and of the API', () => {
     expect(response.headers['content-security-policy']).toBeUndefined();
     // Neither would let a phone shell's <audio> or a LAN address work.
     expect(response.headers['cross-origin-resource-policy']).toBeUndefined();
+  });
+
+  it.each([
+    ['a broken request line', 'GET / HTTP/1.1 junk\r\n\r\n', 400],
+    ['Content-Length with Transfer-Encoding', `POST ${PAGE} HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`, 400],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Junk: ${'x'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('sends nosniff and no referrer with the answer Node gives to %s', async (_what, sent, status) => {
+    const { socket, answer } = await rawConnection(Number(new URL(service.url).port));
+    socket.write(sent);
+    const { text } = await answer;
+    expect(text).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    const head = text.slice(0, text.indexOf('\r\n\r\n'));
+    expect(head).toMatch(/\r\nx-content-type-options: nosniff(\r\n|$)/i);
+    expect(head).toMatch(/\r\nreferrer-policy: no-referrer(\r\n|$)/i);
   });
 
   it.each([

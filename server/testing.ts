@@ -3,8 +3,10 @@
 // adds in child processes that a test kills part-way.
 
 import { execFile, spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,6 +42,20 @@ export function rawRequest(
     request.on('error', reject);
     request.end();
   });
+}
+
+/** A raw connection; `answer` is everything it received, once the service has closed it. */
+export async function rawConnection(port: number): Promise<{ socket: net.Socket; answer: Promise<{ text: string; ms: number }> }> {
+  const socket = net.connect(port, '127.0.0.1');
+  await once(socket, 'connect');
+  const started = Date.now();
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const answer = new Promise<{ text: string; ms: number }>((resolve) => {
+    socket.on('error', () => {});
+    socket.on('close', () => resolve({ text: Buffer.concat(chunks).toString('latin1'), ms: Date.now() - started }));
+  });
+  return { socket, answer };
 }
 
 /** The bytes of a file (undefined if there is none), to show it was left exactly as it was. */
