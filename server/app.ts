@@ -51,6 +51,9 @@ const PAGE_SCHEMA = {
   },
 } as const;
 
+// What a file's send sets before its first byte is read.
+const FILE_HEADERS = ['content-type', 'content-length', 'content-range', 'content-encoding', 'accept-ranges', 'etag', 'last-modified', 'cache-control'];
+
 function errorBody(status: number, message: string) {
   return { statusCode: status, error: STATUS_CODES[status] ?? 'Error', message };
 }
@@ -106,12 +109,17 @@ export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOpt
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    // A file that went between its look-up and its read is simply not there.
+    const gone = error.code === 'ENOENT' || error.code === 'ENOTDIR';
+    const status = gone ? 404 : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    // A file's send may have failed after its own headers were set: this answer is not that file.
+    for (const name of FILE_HEADERS) reply.removeHeader(name);
     if (status === 500) {
       if (logger) request.log.error({ err: error }, 'request failed');
       else console.error(error);
     }
-    return reply.code(status).send(errorBody(status, status === 500 ? 'Internal Server Error' : error.message));
+    if (request.url.startsWith(CATALOGUE_PREFIX)) reply.header('cache-control', 'no-store');
+    return reply.code(status).send(errorBody(status, status === 500 ? 'Internal Server Error' : gone ? 'Not Found' : error.message));
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, 'Not Found')));

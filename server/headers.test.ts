@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
 import { appCacheControl } from './headers';
 import { rawConnection, rawRequest, tempDir } from './testing';
@@ -165,6 +166,45 @@ describe('the headers of the app and of the API', () => {
     });
     expect(response.status).toBe(200);
     expect(response.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('an app file that cannot be read', () => {
+  const temp = tempDir();
+  const appDir = path.join(temp.dir, 'dist');
+  let service: RunningCatalogue;
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'assets', 'icon_maskable_512.png'), '\x89PNG not really');
+    service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), seedCount: 0, appDirs: [appDir] });
+  });
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await service.close();
+    temp.remove();
+  });
+
+  it.each([
+    [404, 'gone between its look-up and its read', 'ENOENT', 'Not Found'],
+    [500, 'failing to read', 'EIO', 'Internal Server Error'],
+  ])('answers a plain JSON %i for a picture %s', async (status, _what, code, message) => {
+    const picture = path.join(appDir, 'assets', 'icon_maskable_512.png');
+    const read = fs.createReadStream.bind(fs);
+    vi.spyOn(fs, 'createReadStream').mockImplementation((file, options) => {
+      if (file !== picture) return read(file, options);
+      const failing = new Readable({ read: () => failing.destroy(Object.assign(new Error(`${code}: cannot read ${picture}`), { code })) });
+      return failing as fs.ReadStream;
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const response = await rawRequest(service.url, '/assets/icon_maskable_512.png');
+    expect(response.status).toBe(status);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff' });
+    expect(response.headers.etag).toBeUndefined();
+    expect(JSON.parse(response.body.toString('utf8'))).toMatchObject({ statusCode: status, message });
+    // Only a real failure is logged, with its own cause, not the reply's.
+    expect(logged.mock.calls.flat().map(String).join('\n')).toBe(status === 500 ? `Error: ${code}: cannot read ${picture}` : '');
+    vi.restoreAllMocks();
   });
 });
 
