@@ -1,12 +1,11 @@
 import { once } from 'node:events';
-import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCatalogueApp, FILE_PREFIX, PAGE_PATH } from './app';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connection_limits';
 import { CatalogueDb } from './db';
-import { rawConnection, rawRequest, tempDir } from './testing';
+import { bigHorn, rawConnection, rawRequest, tempDir } from './testing';
 
 const PAGE = `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`;
 
@@ -39,10 +38,8 @@ describe('the time a connection may take', () => {
     service = await serve(path.join(temp.dir, 'data'), limits);
     // More than the loopback's socket buffers on both sides can take in.
     const source = path.join(temp.dir, 'big.wav');
-    const head = Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1');
-    fs.writeFileSync(source, Buffer.concat([head, Buffer.alloc(32 * 1024 * 1024 - head.length)]));
+    bigSize = bigHorn(source);
     bigFile = service.db.add(source, 'Long Horn').file;
-    bigSize = fs.statSync(source).size;
   });
   afterAll(async () => {
     await service.close();

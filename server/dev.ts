@@ -2,10 +2,11 @@
 // /ModBusPelmorHorn to it, so the app, the catalogue and the files still share one origin.
 
 import { fileURLToPath } from 'node:url';
+import pretty from 'pino-pretty';
 import { createServer } from 'vite';
 import { startCatalogue } from './app';
 import { readPort, readServiceEnv } from './env';
-import { explainListenError, readOnlyNotice, runMain, serviceListenSettings, stopOnSignals } from './run';
+import { explainListenError, readOnlyNotice, runMain, serviceListenSettings, startLines, stopOnSignals } from './run';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -17,6 +18,10 @@ async function main(): Promise<void> {
     seedCount: env.seedCount,
     corsOrigin: env.corsOrigin,
     limits: env.limits,
+    trustProxy: env.trustProxy,
+    metricsAt: env.metricsAt,
+    // Readable lines for a person at a terminal.
+    log: { level: env.logLevel, stream: pretty({ ignore: 'pid,hostname', translateTime: 'HH:MM:ss.l' }) },
     port: catalogueAt.port,
     host: catalogueAt.host,
   }).catch((error: unknown) => {
@@ -24,8 +29,10 @@ async function main(): Promise<void> {
   });
   // vite.config.ts reads the proxy target from here; with port 0 only now do we know it.
   process.env.CATALOGUE_PORT = new URL(catalogue.url).port;
-  console.log(`Catalogue service on ${catalogue.url} (data in ${catalogue.db.dataDir})`);
-  if (catalogue.db.readOnly) console.log(readOnlyNotice(catalogue.db.dataDir));
+  const say = startLines(catalogue.log);
+  say(`Catalogue service on ${catalogue.url} (data in ${catalogue.db.dataDir})`);
+  if (catalogue.metricsUrl) say(`Metrics on ${catalogue.metricsUrl}/metrics`);
+  if (catalogue.db.readOnly) say(readOnlyNotice(catalogue.db.dataDir));
 
   let vite;
   try {
@@ -38,7 +45,11 @@ async function main(): Promise<void> {
   vite.printUrls();
 
   const devServer = vite;
-  stopOnSignals(() => Promise.all([devServer.close(), catalogue.close()]));
+  stopOnSignals(
+    () => Promise.all([devServer.close(), catalogue.stop(env.stop)]),
+    () => catalogue.close(),
+    say,
+  );
 }
 
 runMain(main);

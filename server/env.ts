@@ -1,6 +1,7 @@
 // The service's settings from the environment, checked up front so that a typo stops the start
 // with a message naming the variable instead of a strange failure later.
 
+import net from 'node:net';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connection_limits';
 import { DEFAULT_SEED_COUNT } from './db';
 
@@ -13,7 +14,21 @@ export type ServiceEnv = {
   /** The catalogue the app was built to ask; the pages' security policy allows it. */
   catalogueBaseUrl: string | undefined;
   limits: Pick<ConnectionLimits, 'keepAliveMs'>;
+  logLevel: LogLevel;
+  /** Which X-Forwarded-For hops to believe: how many, or the proxies' addresses; none by default. */
+  trustProxy: number | string[] | undefined;
+  /** The metrics listener, only when METRICS_PORT is set. */
+  metricsAt: { port: number; host: string } | undefined;
+  stop: StopTimes;
 };
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** How a stop drains: how long the listener stays open once readiness fails, then how long answers may finish. */
+export type StopTimes = { delayMs: number; graceMs: number };
+
+export const DEFAULT_STOP_TIMES: StopTimes = { delayMs: 0, graceMs: 10_000 };
 
 export class EnvError extends Error {
   override name = 'EnvError';
@@ -61,6 +76,37 @@ export function checkCorsOrigins(text: string | undefined, label: string): CorsO
   return new Set(origins);
 }
 
+function logLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const text = env.LOG_LEVEL || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(text)) throw new EnvError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; got "${text}"`);
+  return text as LogLevel;
+}
+
+// proxy-addr's names for address ranges, as Fastify's trustProxy takes them.
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(text: string): boolean {
+  if (PROXY_RANGES.has(text)) return true;
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = net.isIP(address);
+  if (!family || rest.length) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+function trustProxy(env: NodeJS.ProcessEnv): number | string[] | undefined {
+  const text = env.TRUST_PROXY?.trim();
+  if (!text) return undefined;
+  if (/^\d{1,2}$/.test(text)) return Number(text) || undefined;
+  const proxies = text.split(',').map((part) => part.trim());
+  const wrong = proxies.find((proxy) => !isProxyAddress(proxy));
+  if (wrong !== undefined) {
+    throw new EnvError(
+      `TRUST_PROXY must be the number of proxies in front (1), or their addresses separated by commas (10.0.0.1,10.0.1.0/24, loopback); "${wrong}" is neither`,
+    );
+  }
+  return proxies;
+}
+
 export function readServiceEnv(env: NodeJS.ProcessEnv = process.env): ServiceEnv {
   const corsOrigin = env.CORS_ORIGIN || undefined;
   checkCorsOrigins(corsOrigin, 'CORS_ORIGIN');
@@ -73,5 +119,12 @@ export function readServiceEnv(env: NodeJS.ProcessEnv = process.env): ServiceEnv
     catalogueBaseUrl: env.CATALOGUE_BASE_URL || undefined,
     // 0 would keep idle connections for ever.
     limits: { keepAliveMs: wholeNumber(env, 'KEEP_ALIVE_S', DEFAULT_CONNECTION_LIMITS.keepAliveMs / 1000, 3600, 1) * 1000 },
+    logLevel: logLevel(env),
+    trustProxy: trustProxy(env),
+    metricsAt: env.METRICS_PORT ? { port: readPort(env, 'METRICS_PORT', 0), host: env.METRICS_HOST || '127.0.0.1' } : undefined,
+    stop: {
+      delayMs: wholeNumber(env, 'STOP_DELAY_S', DEFAULT_STOP_TIMES.delayMs / 1000, 3600) * 1000,
+      graceMs: wholeNumber(env, 'STOP_GRACE_S', DEFAULT_STOP_TIMES.graceMs / 1000, 3600) * 1000,
+    },
   };
 }

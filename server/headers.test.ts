@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
 import { appCacheControl } from './headers';
-import { rawConnection, rawRequest, tempDir } from './testing';
+import { capturedLog, rawConnection, rawRequest, tempDir } from './testing';
 
 const PAGE = `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -171,12 +171,14 @@ describe('the headers of the app and of the API', () => {
 
 describe('an app file that cannot be read', () => {
   const temp = tempDir();
+  // Kept out of the test output, and read by the test.
+  const logged = capturedLog();
   const appDir = path.join(temp.dir, 'dist');
   let service: RunningCatalogue;
   beforeAll(async () => {
     fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(appDir, 'assets', 'icon_maskable_512.png'), '\x89PNG not really');
-    service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), seedCount: 0, appDirs: [appDir] });
+    service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), seedCount: 0, appDirs: [appDir], log: logged.log });
   });
   afterAll(async () => {
     vi.restoreAllMocks();
@@ -192,10 +194,11 @@ describe('an app file that cannot be read', () => {
     const read = fs.createReadStream.bind(fs);
     vi.spyOn(fs, 'createReadStream').mockImplementation((file, options) => {
       if (file !== picture) return read(file, options);
-      const failing = new Readable({ read: () => failing.destroy(Object.assign(new Error(`${code}: cannot read ${picture}`), { code })) });
+      const cause = new Error('the disk says no');
+      const failing = new Readable({ read: () => failing.destroy(Object.assign(new Error(`${code}: cannot read ${picture}`, { cause }), { code })) });
       return failing as fs.ReadStream;
     });
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const before = logged.lines().length;
     const response = await rawRequest(service.url, '/assets/icon_maskable_512.png');
     expect(response.status).toBe(status);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -203,7 +206,10 @@ describe('an app file that cannot be read', () => {
     expect(response.headers.etag).toBeUndefined();
     expect(JSON.parse(response.body.toString('utf8'))).toMatchObject({ statusCode: status, message });
     // Only a real failure is logged, with its own cause, not the reply's.
-    expect(logged.mock.calls.flat().map(String).join('\n')).toBe(status === 500 ? `Error: ${code}: cannot read ${picture}` : '');
+    const failures = logged.lines().slice(before).filter((line) => line.msg === 'request failed');
+    expect(failures.map((line) => line.err)).toEqual(
+      status === 500 ? [expect.objectContaining({ message: `${code}: cannot read ${picture}`, cause: expect.objectContaining({ message: 'the disk says no' }) })] : [],
+    );
     vi.restoreAllMocks();
   });
 });

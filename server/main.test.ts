@@ -4,7 +4,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CatalogueDb } from './db';
-import { bytesOf, NOBODY, overwrite, projectRootFor, releaseProjectRoot, runsAsRoot, tempDir } from './testing';
+import { FILE_PREFIX } from './app';
+import { bigHorn, bytesOf, NOBODY, overwrite, projectRootFor, rawConnection, releaseProjectRoot, runsAsRoot, tempDir } from './testing';
 
 function startMain(env: Record<string, string>, user?: { uid: number; gid: number }) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -19,13 +20,25 @@ function startMain(env: Record<string, string>, user?: { uid: number; gid: numbe
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const address = new Promise<string>((resolve, reject) => {
     child.stdout.on('data', () => {
-      const found = /Open (http:\/\/\S+)/.exec(stdout);
+      // A JSON line when stdout is not a terminal, as here.
+      const found = /Open (http:\/\/[^\s"]+)/.exec(stdout);
       if (found?.[1]) resolve(found[1]);
     });
     void exited.then(() => reject(new Error(`main exited early:\n${stdout}\n${stderr}`)));
   });
   void address.catch(() => undefined); // the refusal tests never ask for it
-  return { child, address, exited, output: () => ({ stdout, stderr }) };
+  /** Resolves once stdout has a line that says `msg`. */
+  const said = (msg: string) =>
+    new Promise<void>((resolve) => {
+      const look = () => {
+        if (!stdout.split('\n').some((line) => line.startsWith('{') && (JSON.parse(line) as { msg?: string }).msg === msg)) return;
+        child.stdout.off('data', look);
+        resolve();
+      };
+      child.stdout.on('data', look);
+      look();
+    });
+  return { child, address, exited, said, output: () => ({ stdout, stderr }) };
 }
 
 let temp: ReturnType<typeof tempDir>;
@@ -64,6 +77,67 @@ describe('npm start (server/main.ts)', () => {
     const main = startMain({ DATA_DIR: temp.dir, ...env });
     expect(await main.exited).toBe(1);
     expect(main.output().stderr).toMatch(message);
+  });
+});
+
+describe('a stop on SIGTERM', () => {
+  let bigFile: string;
+  let bigSize: number;
+  beforeEach(() => {
+    const db = CatalogueDb.open(temp.dir, { seedCount: 1 });
+    bigSize = bigHorn(path.join(temp.dir, 'big.wav'));
+    bigFile = db.add(path.join(temp.dir, 'big.wav'), 'Long Horn').file;
+    db.close();
+  });
+
+  /** A reader of the big file that has stopped reading, so that its send is under way. */
+  async function slowReader(url: string) {
+    const reader = await rawConnection(Number(new URL(url).port));
+    reader.socket.pause();
+    reader.socket.write(`GET ${FILE_PREFIX}${bigFile} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    await new Promise<void>((resolve) => reader.socket.once('readable', () => resolve()));
+    return reader;
+  }
+
+  it('lets a slow mod-file send finish within the grace, and writes its lines as JSON', async () => {
+    const main = startMain({ DATA_DIR: temp.dir, STOP_GRACE_S: '60' });
+    try {
+      const reader = await slowReader(await main.address);
+      main.child.kill('SIGTERM');
+      await main.said('SIGTERM: stopping');
+      reader.socket.resume();
+      const { text } = await reader.answer;
+      expect(text.length - text.indexOf('\r\n\r\n') - 4).toBe(bigSize);
+      expect(await main.exited).toBe(0);
+      const lines = main.output().stdout.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(lines.map((line) => line.msg)).toEqual([
+        expect.stringMatching(/^Pelmor Mod Bus is running\. Open http:/),
+        expect.stringMatching(/^Catalogue data in /),
+        'SIGTERM: stopping',
+        'answered',
+        'Stopped; the catalogue is closed.',
+      ]);
+      expect(lines[3]).toMatchObject({ route: `${FILE_PREFIX}*`, status: 200 });
+      expect(lines[3]?.aborted).toBeUndefined();
+    } finally {
+      main.child.kill('SIGKILL');
+    }
+  });
+
+  it('ends at once on a second SIGTERM, with the reader still stalled', async () => {
+    const main = startMain({ DATA_DIR: temp.dir, STOP_GRACE_S: '3600' });
+    try {
+      const reader = await slowReader(await main.address);
+      main.child.kill('SIGTERM');
+      await main.said('SIGTERM: stopping');
+      main.child.kill('SIGTERM');
+      expect(await main.exited).toBe(0);
+      expect(main.output().stdout).toContain('Stopped; the catalogue is closed.');
+      reader.socket.resume();
+      expect((await reader.answer).text.length).toBeLessThan(bigSize);
+    } finally {
+      main.child.kill('SIGKILL');
+    }
   });
 });
 

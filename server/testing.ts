@@ -13,6 +13,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { CatalogueDb, type AddStep } from './db';
+import type { LogLevel } from './env';
+import type { LogOptions } from './request_log';
 import { synthHorn } from './seed';
 
 /** A new empty folder; removed by the returned function. */
@@ -56,6 +58,23 @@ export async function rawConnection(port: number): Promise<{ socket: net.Socket;
     socket.on('close', () => resolve({ text: Buffer.concat(chunks).toString('latin1'), ms: Date.now() - started }));
   });
   return { socket, answer };
+}
+
+/** A log to hand the service: `lines()` are the JSON lines written so far. */
+export function capturedLog(level: LogLevel = 'info'): { log: LogOptions; lines: () => Record<string, unknown>[]; text: () => string } {
+  const written: string[] = [];
+  return {
+    log: { level, stream: { write: (line: string) => void written.push(line) } },
+    lines: () => written.map((line) => JSON.parse(line) as Record<string, unknown>),
+    text: () => written.join(''),
+  };
+}
+
+/** A file of `megabytes` that the catalogue takes as a WAV horn: more than a loopback's socket buffers hold. */
+export function bigHorn(file: string, megabytes = 32): number {
+  const head = Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1');
+  fs.writeFileSync(file, Buffer.concat([head, Buffer.alloc(megabytes * 1024 * 1024 - head.length)]));
+  return megabytes * 1024 * 1024;
 }
 
 /** The bytes of a file (undefined if there is none), to show it was left exactly as it was. */
