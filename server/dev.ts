@@ -10,6 +10,22 @@ import { explainListenError, readOnlyNotice, runMain, serviceListenSettings, sta
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
+// The request line's fields, which the readable line puts in one line of its own.
+const ANSWER_FIELDS = ['reqId', 'method', 'route', 'path', 'query', 'status', 'bytes', 'ms', 'remote', 'userAgent', 'range', 'aborted'];
+
+/** Log lines for a person at a terminal: one short line per request, other lines in full. */
+function readableLog() {
+  return pretty({
+    ignore: ['pid', 'hostname', ...ANSWER_FIELDS].join(','),
+    translateTime: 'HH:MM:ss.l',
+    messageFormat: (line, messageKey) => {
+      if (line[messageKey] !== 'answered') return String(line[messageKey]);
+      const query = line.query ? `?${new URLSearchParams(line.query as Record<string, string>).toString()}` : '';
+      return `${String(line.method)} ${String(line.path)}${query} ${String(line.status)} ${String(line.bytes)} B ${String(line.ms)} ms${line.aborted ? ' (cut off)' : ''}`;
+    },
+  });
+}
+
 async function main(): Promise<void> {
   const env = readServiceEnv();
   const catalogueAt = { port: readPort(process.env, 'CATALOGUE_PORT', 8081), portSetting: 'CATALOGUE_PORT', host: '127.0.0.1' };
@@ -20,8 +36,7 @@ async function main(): Promise<void> {
     limits: env.limits,
     trustProxy: env.trustProxy,
     metricsAt: env.metricsAt,
-    // Readable lines for a person at a terminal.
-    log: { level: env.logLevel, stream: pretty({ ignore: 'pid,hostname', translateTime: 'HH:MM:ss.l' }) },
+    log: { level: env.logLevel, stream: readableLog() },
     port: catalogueAt.port,
     host: catalogueAt.host,
   }).catch((error: unknown) => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CatalogueDb } from './db';
 import { FILE_PREFIX } from './app';
-import { bigHorn, bytesOf, NOBODY, overwrite, projectRootFor, rawConnection, releaseProjectRoot, runsAsRoot, tempDir } from './testing';
+import { bigHorn, bytesOf, NOBODY, overwrite, projectRootFor, releaseProjectRoot, runsAsRoot, stalledReader, tempDir } from './testing';
 
 function startMain(env: Record<string, string>, user?: { uid: number; gid: number }) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -72,6 +72,12 @@ describe('npm start (server/main.ts)', () => {
     [{ PORT: 'eighty' }, /PORT must be a whole number/],
     [{ SEED_COUNT: '-5' }, /SEED_COUNT must be a whole number/],
     [{ KEEP_ALIVE_S: '0' }, /KEEP_ALIVE_S must be a whole number from 1 to 3600/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent; got "loud"/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY must be the number of proxies in front/],
+    [{ TRUST_PROXY: '10.0.0.1,10.0.0.0/33' }, /"10\.0\.0\.0\/33" is neither/],
+    [{ METRICS_PORT: 'nine' }, /METRICS_PORT must be a whole number/],
+    [{ STOP_DELAY_S: '-1' }, /STOP_DELAY_S must be a whole number from 0 to 3600/],
+    [{ STOP_GRACE_S: '1.5' }, /STOP_GRACE_S must be a whole number from 0 to 3600/],
     [{ CORS_ORIGIN: 'app.example' }, /CORS_ORIGIN must be "\*" or an origin/],
   ])('refuses to start with %j', async (env, message) => {
     const main = startMain({ DATA_DIR: temp.dir, ...env });
@@ -90,14 +96,7 @@ describe('a stop on SIGTERM', () => {
     db.close();
   });
 
-  /** A reader of the big file that has stopped reading, so that its send is under way. */
-  async function slowReader(url: string) {
-    const reader = await rawConnection(Number(new URL(url).port));
-    reader.socket.pause();
-    reader.socket.write(`GET ${FILE_PREFIX}${bigFile} HTTP/1.1\r\nHost: x\r\n\r\n`);
-    await new Promise<void>((resolve) => reader.socket.once('readable', () => resolve()));
-    return reader;
-  }
+  const slowReader = async (url: string) => stalledReader(Number(new URL(url).port), FILE_PREFIX + bigFile);
 
   it('lets a slow mod-file send finish within the grace, and writes its lines as JSON', async () => {
     const main = startMain({ DATA_DIR: temp.dir, STOP_GRACE_S: '60' });
@@ -164,6 +163,7 @@ describe('a start that cannot go on', () => {
   const shared = (dir: string) => fs.chmodSync(path.dirname(dir), 0o755);
   const cases: Case[] = [
     { what: 'a port in use', prepare: (dir) => (catalogueIn(dir), { PORT: String(takenPort) }), says: /^Port \d+ on 127\.0\.0\.1 is already in use by another program; stop it, or set PORT to a free port$/ },
+    { what: 'a metrics port in use', prepare: (dir) => (catalogueIn(dir), { METRICS_PORT: String(takenPort) }), says: /^Port \d+ on 127\.0\.0\.1 is already in use by another program; stop it, or set METRICS_PORT to a free port$/ },
     { what: 'an address of no interface here', prepare: (dir) => (catalogueIn(dir), { HOST: '192.0.2.1' }), says: /^192\.0\.2\.1 cannot be bound here \(EADDRNOTAVAIL\).*; set HOST to an address of this machine/ },
     { what: 'a host name that does not resolve', prepare: (dir) => (catalogueIn(dir), { HOST: 'no-such-host.invalid' }), says: /^"no-such-host\.invalid" is not a known address or host name \(\w+\); set HOST/ },
     { what: 'a DATA_DIR under a file', prepare: (dir) => (fs.writeFileSync(dir, 'x'), { DATA_DIR: path.join(dir, 'data') }), says: /is not a folder \(ENOTDIR\) while opening the catalogue; set DATA_DIR to a folder$/ },

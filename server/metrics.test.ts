@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
 import { CatalogueDb } from './db';
-import { bigHorn, rawConnection, rawRequest, tempDir } from './testing';
+import { bigHorn, rawConnection, rawRequest, stalledReader, tempDir } from './testing';
 
 const PAGE = `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`;
 
@@ -115,9 +115,7 @@ describe('the metrics', () => {
 
   it('count a stalled reader ended', async () => {
     const before = valueOf(await scrape(), 'pelmor_stalled_sends_ended_total');
-    const { socket, answer } = await rawConnection(Number(new URL(service.url).port));
-    socket.write(`GET ${FILE_PREFIX}${bigFile} HTTP/1.1\r\nHost: x\r\n\r\n`);
-    socket.pause();
+    const { socket, answer } = await stalledReader(Number(new URL(service.url).port), FILE_PREFIX + bigFile);
     await until('pelmor_stalled_sends_ended_total', before + 1);
     socket.resume();
     expect((await answer).text.length).toBeLessThan(32 * 1024 * 1024);

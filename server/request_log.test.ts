@@ -50,7 +50,7 @@ describe('the request log', () => {
     expect(line.reqId).toEqual(expect.any(String));
     expect(line.bytes).toBeGreaterThan(answer.body.length);
     expect(line.ms).toEqual(expect.any(Number));
-    expect(typeof line.time).toBe('string');
+    expect(line).toMatchObject({ time: expect.any(Number), pid: process.pid, hostname: expect.any(String) });
     expect(logged.text()).not.toContain(SECRET);
     expect(logged.text()).not.toContain('203.0.113.9');
     expect(logged.lines().filter((entry) => entry.path === PAGE_PATH)).toHaveLength(1);

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
-import { bigHorn, rawConnection, rawRequest, tempDir } from './testing';
+import { bigHorn, rawConnection, rawRequest, stalledReader, tempDir } from './testing';
 
 const PAGE = `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`;
 
@@ -24,15 +24,7 @@ describe('a draining stop', () => {
     temp.remove();
   });
 
-  /** A reader of the big file that has stopped reading, so that its send is under way. */
-  async function slowReader() {
-    const reader = await rawConnection(port);
-    reader.socket.pause();
-    reader.socket.write(`GET ${FILE_PREFIX}${bigFile} HTTP/1.1\r\nHost: x\r\n\r\n`);
-    // Its first bytes have reached this side: the answer has begun.
-    await new Promise<void>((resolve) => reader.socket.once('readable', () => resolve()));
-    return reader;
-  }
+  const slowReader = () => stalledReader(port, FILE_PREFIX + bigFile);
 
   it('closes idle connections at once, lets a send under way finish, then refuses new ones', async () => {
     const idle = await rawConnection(port);

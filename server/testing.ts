@@ -60,6 +60,17 @@ export async function rawConnection(port: number): Promise<{ socket: net.Socket;
   return { socket, answer };
 }
 
+/** A reader that asks for `address` and stops reading after the first bytes, so that the send is under way and stalls. */
+export async function stalledReader(port: number, address: string): ReturnType<typeof rawConnection> {
+  const reader = await rawConnection(port);
+  const began = new Promise((resolve) => reader.socket.once('data', resolve));
+  reader.socket.write(`GET ${address} HTTP/1.1\r\nHost: x\r\n\r\n`);
+  // The rest waits in the buffers between the two.
+  await began;
+  reader.socket.pause();
+  return reader;
+}
+
 /** A log to hand the service: `lines()` are the JSON lines written so far. */
 export function capturedLog(level: LogLevel = 'info'): { log: LogOptions; lines: () => Record<string, unknown>[]; text: () => string } {
   const written: string[] = [];
