@@ -263,7 +263,7 @@ async function serve(dir: string): Promise<void> {
   const answer = { status: response.status, headers, body: Buffer.from(await response.arrayBuffer()) };
   const bare = await bareServer(answer);
   const fastify = await bareFastify(answer);
-  const hornFile = service.db.list()[0]?.file ?? '';
+  const hornFile = (await service.db.list())[0]?.file ?? '';
   const horn = await fetch(`${service.url}${FILE_PREFIX}${hornFile}`);
   const served: Served = {
     url: service.url,

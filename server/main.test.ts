@@ -83,27 +83,27 @@ describe('a start that cannot go on', () => {
     tiny.remove();
   });
 
-  type Case = { what: string; prepare: (dir: string) => Record<string, string>; says: RegExp; user?: typeof NOBODY; skip?: boolean };
-  const catalogueIn = (dir: string) => CatalogueDb.open(dir, { seedCount: 3 }).close();
+  type Case = { what: string; prepare: (dir: string) => Record<string, string> | Promise<Record<string, string>>; says: RegExp; user?: typeof NOBODY; skip?: boolean };
+  const catalogueIn = async (dir: string) => (await CatalogueDb.open(dir, { seedCount: 3 })).close();
   // Other users may pass through the test's folder, but own nothing in it.
   const shared = (dir: string) => fs.chmodSync(path.dirname(dir), 0o755);
   const cases: Case[] = [
-    { what: 'a port in use', prepare: (dir) => (catalogueIn(dir), { PORT: String(takenPort) }), says: /^Port \d+ on 127\.0\.0\.1 is already in use by another program; stop it, or set PORT to a free port$/ },
-    { what: 'an address of no interface here', prepare: (dir) => (catalogueIn(dir), { HOST: '192.0.2.1' }), says: /^192\.0\.2\.1 cannot be bound here \(EADDRNOTAVAIL\).*; set HOST to an address of this machine/ },
-    { what: 'a host name that does not resolve', prepare: (dir) => (catalogueIn(dir), { HOST: 'no-such-host.invalid' }), says: /^"no-such-host\.invalid" is not a known address or host name \(\w+\); set HOST/ },
+    { what: 'a port in use', prepare: async (dir) => (await catalogueIn(dir), { PORT: String(takenPort) }), says: /^Port \d+ on 127\.0\.0\.1 is already in use by another program; stop it, or set PORT to a free port$/ },
+    { what: 'an address of no interface here', prepare: async (dir) => (await catalogueIn(dir), { HOST: '192.0.2.1' }), says: /^192\.0\.2\.1 cannot be bound here \(EADDRNOTAVAIL\).*; set HOST to an address of this machine/ },
+    { what: 'a host name that does not resolve', prepare: async (dir) => (await catalogueIn(dir), { HOST: 'no-such-host.invalid' }), says: /^"no-such-host\.invalid" is not a known address or host name \(\w+\); set HOST/ },
     { what: 'a DATA_DIR under a file', prepare: (dir) => (fs.writeFileSync(dir, 'x'), { DATA_DIR: path.join(dir, 'data') }), says: /is not a folder \(ENOTDIR\) while opening the catalogue; set DATA_DIR to a folder$/ },
     { what: 'a DATA_DIR it cannot create', prepare: (dir) => (shared(dir), fs.mkdirSync(dir, { mode: 0o755 }), { DATA_DIR: path.join(dir, 'data') }), says: /data cannot be written by this user \(EACCES\).*set DATA_DIR to a folder it can write$/, user: NOBODY, skip: !runsAsRoot },
     { what: 'an empty DATA_DIR it cannot write', prepare: (dir) => (shared(dir), fs.mkdirSync(dir, { mode: 0o555 }), {}), says: /cannot be written by this user \(EACCES\).*set DATA_DIR/, user: NOBODY, skip: !runsAsRoot },
-    { what: 'a DATA_DIR it cannot read', prepare: (dir) => (shared(dir), catalogueIn(dir), fs.chmodSync(dir, 0o700), {}), says: /cannot be read by this user \(EACCES\).*set DATA_DIR/, user: NOBODY, skip: !runsAsRoot },
+    { what: 'a DATA_DIR it cannot read', prepare: async (dir) => (shared(dir), await catalogueIn(dir), fs.chmodSync(dir, 0o700), {}), says: /cannot be read by this user \(EACCES\).*set DATA_DIR/, user: NOBODY, skip: !runsAsRoot },
     { what: 'an empty database file', prepare: (dir) => (fs.mkdirSync(dir), fs.writeFileSync(path.join(dir, 'catalogue.sqlite'), ''), {}), says: /catalogue\.sqlite is empty \(0 bytes\), not a catalogue; it is left as it is/ },
     { what: 'a file that is not a database', prepare: (dir) => (fs.mkdirSync(dir), fs.writeFileSync(path.join(dir, 'catalogue.sqlite'), 'hello'), {}), says: /catalogue\.sqlite is not a SQLite database; it is left as it is/ },
-    { what: 'a damaged database', prepare: (dir) => (catalogueIn(dir), overwrite(path.join(dir, 'catalogue.sqlite'), 4096, 8192), {}), says: /catalogue\.sqlite is damaged/ },
+    { what: 'a damaged database', prepare: async (dir) => (await catalogueIn(dir), overwrite(path.join(dir, 'catalogue.sqlite'), 4096, 8192), {}), says: /catalogue\.sqlite is damaged/ },
     { what: 'a full disk', prepare: () => ({ DATA_DIR: path.join(tiny.dir, 'data'), SEED_COUNT: '75' }), says: /^The disk holding .*data is full \((ENOSPC|SQLITE_FULL)\) while opening the catalogue; free some space, or set DATA_DIR/, skip: !mounted },
   ];
   for (const { what, prepare, says, user, skip } of cases) {
     it.skipIf(skip ?? false)(`${what}: one line, exit code 1, the database as it was`, async () => {
       const dir = path.join(temp.dir, 'data');
-      const env = { DATA_DIR: dir, ...prepare(dir) };
+      const env = { DATA_DIR: dir, ...(await prepare(dir)) };
       const file = path.join(env.DATA_DIR, 'catalogue.sqlite');
       const before = bytesOf(file);
       const main = startMain(env, user);
@@ -120,7 +120,7 @@ describe('a start that cannot go on', () => {
 describe.skipIf(!runsAsRoot)('a DATA_DIR this user can only read', () => {
   it('is served as it is, and the start says that writes fail', async () => {
     const dir = path.join(temp.dir, 'data');
-    CatalogueDb.open(dir, { seedCount: 3 }).close();
+    await (await CatalogueDb.open(dir, { seedCount: 3 })).close();
     const file = path.join(dir, 'catalogue.sqlite');
     const before = bytesOf(file);
     fs.chmodSync(temp.dir, 0o755);

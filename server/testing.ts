@@ -58,12 +58,12 @@ export function overwrite(file: string, from: number, to: number): void {
 }
 
 /** A new folder with a catalogue of `seedCount` horns in data/ and, beside it, a horn file to add. */
-export function catalogueFolder(hornName: string, hornBytes: Uint8Array, seedCount: number) {
+export async function catalogueFolder(hornName: string, hornBytes: Uint8Array, seedCount: number) {
   const temp = tempDir();
   const dataDir = path.join(temp.dir, 'data');
   const horn = path.join(temp.dir, hornName);
   fs.writeFileSync(horn, hornBytes);
-  CatalogueDb.open(dataDir, { seedCount }).close();
+  await (await CatalogueDb.open(dataDir, { seedCount })).close();
   return { temp, dataDir, horn };
 }
 
@@ -116,8 +116,8 @@ const ADD_CHILD = `
 import fs from 'node:fs';
 const [dataDir, source, name, stopAt] = process.argv.slice(1);
 const { CatalogueDb } = await import('./server/db.ts');
-const db = CatalogueDb.open(dataDir, { create: false });
-db.add(source, name, {
+const db = await CatalogueDb.open(dataDir, { create: false });
+await db.add(source, name, {
   onStep(step) {
     if (step !== stopAt) return;
     fs.writeSync(1, step + '\\n');
