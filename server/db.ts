@@ -73,7 +73,9 @@ function foldersOf(dataDir: string, opts: OpenOptions): Folders {
 async function openStore(dataDir: string, folders: Folders, opts: OpenOptions, seeder: Seeder): Promise<CatalogueStore> {
   const create = opts.create !== false;
   if (opts.databaseUrl === undefined) return SqliteStore.open(dataDir, { create, stagingDir: folders.stagingDir, seeder });
-  throw new Error('DATABASE_URL: this build has no PostgreSQL store yet');
+  // Loaded only when asked for: the embedded default needs no PostgreSQL client.
+  const { PostgresStore } = await import('./postgres_store');
+  return PostgresStore.open(opts.databaseUrl, { create, filesDir: folders.filesDir, seeder });
 }
 
 export class CatalogueDb {
