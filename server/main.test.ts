@@ -1,32 +1,10 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CatalogueDb } from './db';
-import { bytesOf, NOBODY, overwrite, projectRootFor, releaseProjectRoot, runsAsRoot, tempDir } from './testing';
-
-function startMain(env: Record<string, string>, user?: { uid: number; gid: number }) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: projectRootFor(user),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SEED_COUNT: '1', ...env },
-    ...user,
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const address = new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', () => {
-      const found = /Open (http:\/\/\S+)/.exec(stdout);
-      if (found?.[1]) resolve(found[1]);
-    });
-    void exited.then(() => reject(new Error(`main exited early:\n${stdout}\n${stderr}`)));
-  });
-  void address.catch(() => undefined); // the refusal tests never ask for it
-  return { child, address, exited, output: () => ({ stdout, stderr }) };
-}
+import { bytesOf, NOBODY, overwrite, releaseProjectRoot, runsAsRoot, startMain, tempDir } from './testing';
 
 let temp: ReturnType<typeof tempDir>;
 beforeEach(() => {
