@@ -62,7 +62,7 @@ const SCHEMA = `
 const MIGRATIONS: Record<number, string> = {
   1: `
     ALTER TABLE mods ADD COLUMN pending_pid INTEGER;
-    DROP INDEX mods_by_page;
+    DROP INDEX IF EXISTS mods_by_page;
     CREATE INDEX mods_listed ON mods (type, pack, id) WHERE pending_pid IS NULL;
   `,
 };
@@ -253,11 +253,22 @@ function folderError(dataDir: string, error: unknown, what: string): CatalogueEr
 
 function hasFile(dataDir: string, file: string): boolean {
   try {
-    fs.statSync(file);
+    // lstat: a link that leads nowhere is there, and must not get a new catalogue behind it.
+    if (fs.lstatSync(file).isSymbolicLink()) followLink(file);
     return true;
   } catch (error) {
     if ((error as { code?: string }).code === 'ENOENT') return false;
     throw folderError(dataDir, error, 'looking for its catalogue') ?? error;
+  }
+}
+
+function followLink(file: string): void {
+  try {
+    fs.statSync(file);
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code !== 'ENOENT' && code !== 'ELOOP' && code !== 'ENOTDIR') throw error;
+    throw refuseFile(file, `is a symbolic link to ${fs.readlinkSync(file)}, which leads to no file (${code})`);
   }
 }
 
@@ -341,7 +352,24 @@ function inspect(db: Database.Database, file: string): number {
   if (version > SCHEMA_VERSION) {
     throw new CatalogueError('not_a_catalogue', `${file} was written by a newer version of this service (schema ${version}); run that version, or set DATA_DIR to another folder`);
   }
+  checkTables(db, file, version);
   return version;
+}
+
+/** The columns of `mods` in each schema version, for telling a catalogue from a foreign file. */
+const COLUMNS_BY_VERSION: Record<number, string[]> = {
+  1: ['id', 'name', 'pack', 'type', 'file', 'seen', 'download_count', 'added_at'],
+  2: ['id', 'name', 'pack', 'type', 'file', 'seen', 'download_count', 'added_at', 'pending_pid'],
+};
+
+/** Refuses, before anything writes, a file whose user_version says catalogue but whose tables do not. */
+function checkTables(db: Database.Database, file: string, version: number): void {
+  const columns = db.prepare<[], string>("SELECT name FROM pragma_table_info('mods') ORDER BY name").pluck().all();
+  const expected = [...(COLUMNS_BY_VERSION[version] ?? [])].sort();
+  if (columns.join(',') !== expected.join(',')) {
+    const found = columns.length === 0 ? 'no table mods' : `a table mods with the columns ${columns.join(', ')}`;
+    throw refuseFile(file, `is a SQLite database with user_version ${version} but holds no catalogue of that schema (${found})`);
+  }
 }
 
 type OpenedFile = { db: Database.Database; version: number; readOnly: boolean };
