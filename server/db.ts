@@ -33,13 +33,17 @@ export const MOD_TYPE = 'pelmor';
 export const MOD_PACK = 0;
 export const DEFAULT_SEED_COUNT = 75;
 const NAME_MAX = 100;
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 const DB_FILE = 'catalogue.sqlite';
 const SQLITE_MAGIC = 'SQLite format 3\0';
 /** Hex digits of the content hash in a stored name: enough that a name never stands for other bytes. */
 const HASH_DIGITS = 12;
 
 export { CatalogueError, type CatalogueErrorCode } from './catalogue_error';
+
+// An add that is repeated (its first run killed before it said "Added") or run twice at once
+// finds the first one's row here instead of making a second.
+const SAME_HORN_INDEX = 'CREATE UNIQUE INDEX mods_same_horn ON mods (name, content_hash);';
 
 const SCHEMA = `
   CREATE TABLE mods (
@@ -53,19 +57,42 @@ const SCHEMA = `
     download_count INTEGER NOT NULL DEFAULT 0,
     added_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now')),
     -- Set while an add is under way (the adding process), so that no page lists the row yet.
-    pending_pid INTEGER
+    pending_pid INTEGER,
+    -- The short hash of the file's bytes, as its stored name carries it.
+    content_hash TEXT
   );
   CREATE INDEX mods_listed ON mods (type, pack, id) WHERE pending_pid IS NULL;
+  ${SAME_HORN_INDEX}
 `;
 
 // From each older schema to the next; a catalogue of the previous version opens and keeps working.
-const MIGRATIONS: Record<number, string> = {
+const MIGRATIONS: Record<number, string | ((db: Database.Database) => void)> = {
   1: `
     ALTER TABLE mods ADD COLUMN pending_pid INTEGER;
     DROP INDEX IF EXISTS mods_by_page;
     CREATE INDEX mods_listed ON mods (type, pack, id) WHERE pending_pid IS NULL;
   `,
+  2: addContentHashes,
 };
+
+/**
+ * Gives each row the hash its stored name ends in. Of rows with the same name and bytes (the
+ * duplicates this index now prevents) only the first gets it; names without one (schema 1) none.
+ */
+function addContentHashes(db: Database.Database): void {
+  db.exec('ALTER TABLE mods ADD COLUMN content_hash TEXT');
+  const rows = db.prepare<[], { id: number; name: string; file: string }>('SELECT id, name, file FROM mods ORDER BY id').all();
+  const setHash = db.prepare<[string, number]>('UPDATE mods SET content_hash = ? WHERE id = ?');
+  const seen = new Set<string>();
+  for (const row of rows) {
+    const hash = new RegExp(`-([0-9a-f]{${HASH_DIGITS}})\\.[a-z0-9]+$`).exec(row.file)?.[1];
+    const key = JSON.stringify([row.name, hash]);
+    if (hash === undefined || seen.has(key)) continue;
+    seen.add(key);
+    setHash.run(hash, row.id);
+  }
+  db.exec(SAME_HORN_INDEX);
+}
 
 const RECORD_COLUMNS = `CAST(id AS TEXT) AS id, name, CAST(pack AS TEXT) AS pack, type, file,
   CAST(seen AS TEXT) AS seen, CAST(download_count AS TEXT) AS download_count`;
@@ -151,19 +178,30 @@ export type AddStep = 'copying' | 'copied' | 'hidden' | 'moved' | 'listed';
 export type AddHooks = { onStep?: (step: AddStep) => void };
 
 type NewMod = { name: string; pack: number; type: string; seen: number; downloads: number };
+type SameHorn = { id: number; pending_pid: number | null };
+
+/** What an add did: `added` is false when the same file under the same name was already there. */
+export type AddResult = { added: boolean; mod: ModRecord };
 
 function prepare(db: Database.Database, version: number) {
   // A catalogue of schema 1 has no hidden rows; read-only, it cannot be migrated.
   const listed = version >= 2 ? 'pending_pid IS NULL' : '1';
   // Prepared on first use: a read-only catalogue of schema 1 has no column for it, and never adds.
-  let writes: { insert: Database.Statement<[NewMod & { file: string; pendingPid: number | null }]>; setFile: Database.Statement<[string, number]> } | undefined;
+  let writes:
+    | {
+        insert: Database.Statement<[NewMod & { file: string; hash: string; pendingPid: number | null }]>;
+        setFile: Database.Statement<[string, number]>;
+        sameHorn: Database.Statement<[string, string], SameHorn>;
+      }
+    | undefined;
   const prepareWrites = () =>
     (writes ??= {
       insert: db.prepare(
-        `INSERT INTO mods (name, pack, type, file, seen, download_count, pending_pid)
-         VALUES (@name, @pack, @type, @file, @seen, @downloads, @pendingPid)`,
+        `INSERT INTO mods (name, pack, type, file, seen, download_count, pending_pid, content_hash)
+         VALUES (@name, @pack, @type, @file, @seen, @downloads, @pendingPid, @hash)`,
       ),
       setFile: db.prepare('UPDATE mods SET file = ? WHERE id = ?'),
+      sameHorn: db.prepare('SELECT id, pending_pid FROM mods WHERE name = ? AND content_hash = ?'),
     });
   return {
     page: db.prepare<[string, number, number, number], ModRecord>(
@@ -176,11 +214,15 @@ function prepare(db: Database.Database, version: number) {
     /** Inserts a row and gives it its stored file name, which needs the new id. */
     insert(mod: NewMod, ext: string, hash: string, pendingPid: number | null): { id: number; file: string } {
       const { insert, setFile } = prepareWrites();
-      const info = insert.run({ ...mod, file: `pending-${randomUUID()}`, pendingPid });
+      const info = insert.run({ ...mod, file: `pending-${randomUUID()}`, hash, pendingPid });
       const id = Number(info.lastInsertRowid);
       const file = storedFileName(mod.name, id, ext, hash);
       setFile.run(file, id);
       return { id, file };
+    },
+    /** The row of a mod with this name and these bytes, listed or still being added. */
+    sameHorn(name: string, hash: string): SameHorn | undefined {
+      return prepareWrites().sameHorn.get(name, hash);
     },
   };
 }
@@ -360,6 +402,7 @@ function inspect(db: Database.Database, file: string): number {
 const COLUMNS_BY_VERSION: Record<number, string[]> = {
   1: ['id', 'name', 'pack', 'type', 'file', 'seen', 'download_count', 'added_at'],
   2: ['id', 'name', 'pack', 'type', 'file', 'seen', 'download_count', 'added_at', 'pending_pid'],
+  3: ['id', 'name', 'pack', 'type', 'file', 'seen', 'download_count', 'added_at', 'pending_pid', 'content_hash'],
 };
 
 /** Refuses, before anything writes, a file whose user_version says catalogue but whose tables do not. */
@@ -428,7 +471,8 @@ function openFile(dataDir: string, file: string): OpenedFile {
         for (; current < SCHEMA_VERSION; current++) {
           const step = MIGRATIONS[current];
           if (step === undefined) throw refuseFile(file, `holds a catalogue of schema ${current}, which this service cannot read`);
-          db.exec(step);
+          if (typeof step === 'string') db.exec(step);
+          else step(db);
         }
         db.pragma(`user_version = ${current}`);
         return current;
@@ -522,7 +566,7 @@ export class CatalogueDb {
    * before the next, so a crash at any point leaves something the next start can put right:
    * the copy in incoming/, the hidden row, the file at its served name, the row shown.
    */
-  add(sourceFilePath: string, name: string, hooks: AddHooks = {}): ModRecord {
+  add(sourceFilePath: string, name: string, hooks: AddHooks = {}): AddResult {
     this.checkWritable('adding a mod');
     const step = hooks.onStep ?? (() => undefined);
     const modName = checkModName(name);
@@ -539,14 +583,16 @@ export class CatalogueDb {
     }
     step('copied');
 
-    let added: { id: number; file: string };
+    let added: { id: number; file: string } | ModRecord;
     try {
-      added = this.db
-        .transaction(() => this.statements.insert({ name: modName, pack: MOD_PACK, type: MOD_TYPE, seen: 0, downloads: 0 }, format.ext, hash, process.pid))
-        .immediate();
+      added = this.db.transaction(() => this.insertUnlessThere(modName, format.ext, hash)).immediate();
     } catch (error) {
       fs.rmSync(incoming, { force: true });
       throw explain(error);
+    }
+    if ('name' in added) {
+      fs.rmSync(incoming, { force: true });
+      return { added: false, mod: added };
     }
     step('hidden');
 
@@ -570,7 +616,23 @@ export class CatalogueDb {
     step('listed');
     const record = this.statements.byId.get(added.id);
     if (!record) throw new Error(`Mod ${added.id} vanished while it was added`);
-    return record;
+    return { added: true, mod: record };
+  }
+
+  /** A new hidden row; or the listed mod with this name and these bytes, if there is one. */
+  private insertUnlessThere(name: string, ext: string, hash: string): { id: number; file: string } | ModRecord {
+    const same = this.statements.sameHorn(name, hash);
+    if (same?.pending_pid === null) {
+      const listed = this.statements.byId.get(same.id);
+      if (listed) return listed;
+    }
+    if (same) {
+      throw new CatalogueError(
+        'busy',
+        `"${name}" with the same file is being added by process ${same.pending_pid} (mod ${same.id}); nothing was added. Run this again once that add has finished`,
+      );
+    }
+    return this.statements.insert({ name, pack: MOD_PACK, type: MOD_TYPE, seen: 0, downloads: 0 }, ext, hash, process.pid);
   }
 
   /** Takes a mod and its file out of the catalogue. */
