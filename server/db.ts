@@ -5,10 +5,10 @@
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { CatalogueError, explainStoreError, isDamaged, isNoAccess } from './catalogue_error';
 import { AUDIO_FORMATS, HEAD_BYTES, formatByExtension, type AudioFormat } from './formats';
+import { fileState, openImmutable, openReadOnly, type ReadOnlyConnection } from './read_only_file';
 import { recover } from './recovery';
 import { seedMods, synthHorn } from './seed';
 
@@ -415,7 +415,7 @@ function checkTables(db: Database.Database, file: string, version: number): void
   }
 }
 
-type OpenedFile = { db: Database.Database; version: number; readOnly: boolean };
+type OpenedFile = { db: Database.Database; version: number; readOnly: boolean; immutable?: boolean };
 
 /**
  * Opens an existing catalogue file after checking it on a read-only connection, so that a file
@@ -439,6 +439,7 @@ function openFile(dataDir: string, file: string): OpenedFile {
   };
   let check = new Database(file, { readonly: true, fileMustExist: true });
   let version: number;
+  let immutable = false;
   try {
     version = inspect(check, file);
   } catch (error) {
@@ -447,7 +448,8 @@ function openFile(dataDir: string, file: string): OpenedFile {
       if (writable) tidy();
       throw error;
     }
-    check = new Database(`${pathToFileURL(file).href}?immutable=1`, { readonly: true, fileMustExist: true });
+    check = openImmutable(file);
+    immutable = true;
     try {
       version = inspect(check, file);
     } catch (again) {
@@ -455,7 +457,7 @@ function openFile(dataDir: string, file: string): OpenedFile {
       throw again;
     }
   }
-  if (!writable) return { db: check, version, readOnly: true };
+  if (!writable) return { db: check, version, readOnly: true, immutable };
   check.close();
 
   const db = new Database(file, { fileMustExist: true });
@@ -491,16 +493,51 @@ export class CatalogueDb {
   /** Set when this user can only read the catalogue: pages and lists work, adds and removes fail. */
   readonly readOnly: boolean;
   private readonly incomingDir: string;
-  private readonly db: Database.Database;
-  private readonly statements: Statements;
+  // Replaced only while following a file that an immutable connection reads (see read_only_file).
+  private db: Database.Database;
+  private statements: Statements;
+  /** The state of the file an immutable connection was opened on; unset otherwise. */
+  private followed: string | undefined;
+  private followedThisTurn = false;
+  private reopened = 0;
 
-  private constructor(dataDir: string, opened: OpenedFile) {
+  private constructor(dataDir: string, opened: OpenedFile, followed?: string) {
     this.dataDir = dataDir;
     this.filesDir = path.join(dataDir, 'files');
     this.incomingDir = path.join(dataDir, 'incoming');
     this.db = opened.db;
     this.readOnly = opened.readOnly;
     this.statements = prepare(opened.db, opened.version);
+    this.followed = followed;
+  }
+
+  /** Once a turn, on an immutable connection: opens the file again if a writer has changed it. */
+  private followFile(): void {
+    if (this.followed === undefined || this.followedThisTurn) return;
+    this.followedThisTurn = true;
+    setImmediate(() => {
+      this.followedThisTurn = false;
+    });
+    const file = path.join(this.dataDir, DB_FILE);
+    // Read before opening: a change while it opens is seen on the next turn.
+    const state = fileState(file);
+    if (state === this.followed) return;
+    let next: ReadOnlyConnection;
+    let version: number;
+    try {
+      next = openReadOnly(file);
+      version = Number(next.db.pragma('user_version', { simple: true }));
+    } catch {
+      // Being replaced or checkpointed right now: served as it was, and tried again next turn.
+      return;
+    }
+    this.db.close();
+    this.db = next.db;
+    this.statements = prepare(next.db, version);
+    this.marker = undefined;
+    this.otherCommits = undefined;
+    this.reopened++;
+    this.followed = next.immutable ? state : undefined;
   }
 
   /**
@@ -525,9 +562,10 @@ export class CatalogueDb {
         }
         createCatalogue(dir, seedCount);
       }
+      const followed = fileState(file);
       const opened = openFile(dir, file);
       try {
-        const catalogue = new CatalogueDb(dir, opened);
+        const catalogue = new CatalogueDb(dir, opened, opened.immutable ? followed : undefined);
         if (!opened.readOnly) catalogue.recover(log);
         return catalogue;
       } catch (error) {
@@ -553,11 +591,13 @@ export class CatalogueDb {
 
   /** Up to `to` mods of a type and pack, from position `from` in catalogue order. */
   page(query: PageQuery): ModRecord[] {
+    this.followFile();
     return this.statements.page.all(query.type, query.pack, query.to, query.from);
   }
 
   /** Every mod, in catalogue order. */
   list(): ModRecord[] {
+    this.followFile();
     return this.statements.all.all();
   }
 
@@ -672,6 +712,7 @@ export class CatalogueDb {
    * commit (the admin command), total_changes() on any write through this one.
    */
   changeMarker(): string {
+    this.followFile();
     // Two plain statements: the table-valued form of the pragma costs twice as much.
     this.marker ??= {
       version: this.db.prepare<[], number>('PRAGMA data_version').pluck(),
@@ -688,7 +729,7 @@ export class CatalogueDb {
         this.otherCommits = undefined;
       });
     }
-    return `${this.otherCommits}.${this.marker.changes.get() ?? 0}`;
+    return `${this.reopened}.${this.otherCommits}.${this.marker.changes.get() ?? 0}`;
   }
 
   close(): void {

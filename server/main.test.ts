@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CatalogueDb } from './db';
 import Database from 'better-sqlite3';
-import { bytesOf, folderBytes, NOBODY, overwrite, projectRootFor, releaseProjectRoot, runsAsRoot, tempDir } from './testing';
+import { synthHorn } from './seed';
+import { bytesOf, folderBytes, NOBODY, overwrite, projectRootFor, rawRequest, releaseProjectRoot, runCatalogueCli, runsAsRoot, tempDir } from './testing';
 
 function startMain(env: Record<string, string>, user?: { uid: number; gid: number }) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -168,5 +169,56 @@ describe.skipIf(!runsAsRoot)('a DATA_DIR this user can only read', () => {
     }
     expect(bytesOf(file)).toBe(before);
     expect(fs.readdirSync(dir).sort()).toEqual(['catalogue.sqlite', 'files', 'incoming']);
+  });
+
+  // Once served through immutable=1 (no -shm can be made there), which never saw a commit.
+  it('shows what a privileged writer adds and removes, and a file answers 404 only once its mod is off the list', async () => {
+    const dir = path.join(temp.dir, 'data');
+    CatalogueDb.open(dir, { seedCount: 2 }).close();
+    const horn = path.join(temp.dir, 'late horn.wav');
+    fs.writeFileSync(horn, synthHorn('air', 0.2));
+    fs.chmodSync(temp.dir, 0o755);
+    fs.chmodSync(dir, 0o555);
+    const main = startMain({ DATA_DIR: dir }, NOBODY);
+    try {
+      const url = await main.address;
+      const listed = async () => {
+        const page = await fetch(`${url}/ModBusPelmorHorn/subCategory.php?type=pelmor&pack=0&to=30&from=0`, { method: 'POST' });
+        return ((await page.json()) as { id: string; file: string }[]).map((m) => `${m.id} ${m.file}`);
+      };
+      const fileStatus = async (file: string) => (await rawRequest(url, `/ModBusPelmorHorn/file/${file}`)).status;
+      const cli = (...args: string[]) => runCatalogueCli(args, { DATA_DIR: dir });
+      expect(await listed()).toHaveLength(2);
+
+      // The admin command opens, commits and closes between two requests; then a writer that stays open.
+      for (const [name, id] of [['Late Horn', '3'], ['Later Horn', '4']] as const) {
+        const writer = name === 'Later Horn' ? CatalogueDb.open(dir, { create: false }) : undefined;
+        try {
+          const added = writer ? writer.add(horn, name).mod.file : /stored as (\S+)$/.exec((await cli('add', horn, '--name', name)).stdout.trim())?.[1];
+          expect(await listed()).toContain(`${id} ${added}`);
+          expect(await fileStatus(added ?? '')).toBe(200);
+
+          // Each round asks for the file, then the list: a 404 before a listing that still holds it is the fault.
+          const rounds: [number, boolean][] = [];
+          let removed = false;
+          const removing = (writer ? Promise.resolve().then(() => writer.remove(id)) : cli('remove', id)).finally(() => (removed = true));
+          for (let last = false; !last; ) {
+            last = removed;
+            const status = await fileStatus(added ?? '');
+            rounds.push([status, (await listed()).includes(`${id} ${added}`)]);
+          }
+          await removing;
+          expect(rounds.filter(([status, stillListed]) => status === 404 && stillListed)).toEqual([]);
+          expect(rounds.at(-1)).toEqual([404, false]);
+        } finally {
+          writer?.close();
+        }
+      }
+      expect(await listed()).toHaveLength(2);
+      main.child.kill('SIGTERM');
+      expect(await main.exited).toBe(0);
+    } finally {
+      main.child.kill('SIGKILL');
+    }
   });
 });
