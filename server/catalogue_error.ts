@@ -28,18 +28,23 @@ export class CatalogueError extends Error {
   }
 }
 
-/** The first path, from the top down to the one that failed, that is there but is no folder. */
-function firstNonFolder(error: unknown, dataDir: string): string | undefined {
-  const failed = (error as { path?: unknown; dest?: unknown } | null);
-  for (const target of [failed?.dest, failed?.path]) {
+/** The path inside dataDir, on the way to the one that failed, that is there but is not a folder. */
+function nonFolderInside(error: unknown, dataDir: string): string | undefined {
+  const { path: failed, dest } = (error ?? {}) as { path?: unknown; dest?: unknown };
+  for (const target of [dest, failed]) {
     if (typeof target !== 'string') continue;
-    const parts = path.relative(dataDir, path.resolve(target)).split(path.sep);
-    for (let at = dataDir, i = 0; i <= parts.length; at = path.join(at, parts[i] ?? ''), i++) {
+    let at = dataDir;
+    for (const part of path.relative(dataDir, path.resolve(target)).split(path.sep)) {
+      at = path.join(at, part);
+      if (!at.startsWith(dataDir + path.sep)) break;
+      let stat: fs.Stats | undefined;
       try {
-        if (!fs.statSync(at).isDirectory()) return at;
+        stat = fs.statSync(at, { throwIfNoEntry: false });
       } catch {
         break;
       }
+      if (stat === undefined) break;
+      if (!stat.isDirectory()) return at;
     }
   }
   return undefined;
@@ -80,8 +85,8 @@ export function explainStoreError(error: unknown, what: string, dataDir: string)
     return new CatalogueError('data_dir', `${dataDir} cannot be written by this user (${code}) while ${what}; give it write access, or set DATA_DIR to a folder it can write`, { cause: error });
   }
   if (code === 'ENOTDIR' || code === 'EEXIST') {
-    const notFolder = firstNonFolder(error, dataDir);
-    if (notFolder !== undefined && notFolder.startsWith(dataDir + path.sep)) {
+    const notFolder = nonFolderInside(error, dataDir);
+    if (notFolder !== undefined) {
       return new CatalogueError('data_dir', `${notFolder} is not a folder (${code}) while ${what}; move it away so that a folder can take its place, or set DATA_DIR to another folder`, { cause: error });
     }
     return new CatalogueError('data_dir', `${dataDir} is not a folder (${code}) while ${what}; set DATA_DIR to a folder`, { cause: error });
