@@ -420,7 +420,8 @@ type OpenedFile = { db: Database.Database; version: number; readOnly: boolean; i
 /**
  * Opens an existing catalogue file after checking it on a read-only connection, so that a file
  * that is not a sound catalogue is refused without a byte of it changed. In a folder this user
- * cannot write it stays read-only; where SQLite cannot make the WAL's -shm there, immutable=1.
+ * cannot write it stays read-only; where SQLite cannot make the WAL's -shm there, immutable=1
+ * (followed by CatalogueDb.followFile, as such a connection sees no commit).
  */
 function openFile(dataDir: string, file: string): OpenedFile {
   const stat = fs.statSync(file);
@@ -522,18 +523,19 @@ export class CatalogueDb {
     // Read before opening: a change while it opens is seen on the next turn.
     const state = fileState(file);
     if (state === this.followed) return;
-    let next: ReadOnlyConnection;
-    let version: number;
+    let next: ReadOnlyConnection | undefined;
+    let statements: Statements;
     try {
       next = openReadOnly(file);
-      version = Number(next.db.pragma('user_version', { simple: true }));
+      statements = prepare(next.db, Number(next.db.pragma('user_version', { simple: true })));
     } catch {
       // Being replaced or checkpointed right now: served as it was, and tried again next turn.
+      next?.db.close();
       return;
     }
     this.db.close();
     this.db = next.db;
-    this.statements = prepare(next.db, version);
+    this.statements = statements;
     this.marker = undefined;
     this.otherCommits = undefined;
     this.reopened++;
