@@ -50,8 +50,8 @@ async function run(args: string[], env: AdminEnv, io: AdminIo): Promise<void> {
       checkAudioFile(source);
       const db = await open();
       try {
-        const mod = await db.add(source, values.name);
-        io.out(`Added mod ${mod.id} "${mod.name}", stored as ${mod.file}`);
+        const { added, mod } = await db.add(source, values.name);
+        io.out(added ? `Added mod ${mod.id} "${mod.name}", stored as ${mod.file}` : `Mod ${mod.id} "${mod.name}" is already in the catalogue, stored as ${mod.file}; nothing added`);
       } finally {
         await db.close();
       }

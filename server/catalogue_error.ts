@@ -2,6 +2,9 @@
 // the cause and what to change. Anything else that goes wrong is a fault and keeps its stack.
 // Engines' own codes are read by their stores; this file knows the operating system's.
 
+import fs from 'node:fs';
+import path from 'node:path';
+
 export type CatalogueErrorCode =
   | 'missing_file'
   | 'unsupported_type'
@@ -44,6 +47,28 @@ function systemFault(code: string): FolderFault | undefined {
   return undefined;
 }
 
+/** The path inside dir, on the way to the one that failed, that is there but is not a folder. */
+function nonFolderInside(error: unknown, dir: string): string | undefined {
+  const { path: failed, dest } = (error ?? {}) as { path?: unknown; dest?: unknown };
+  for (const target of [dest, failed]) {
+    if (typeof target !== 'string') continue;
+    let at = dir;
+    for (const part of path.relative(dir, path.resolve(target)).split(path.sep)) {
+      at = path.join(at, part);
+      if (!at.startsWith(dir + path.sep)) break;
+      let stat: fs.Stats | undefined;
+      try {
+        stat = fs.statSync(at, { throwIfNoEntry: false });
+      } catch {
+        break;
+      }
+      if (stat === undefined) break;
+      if (!stat.isDirectory()) return at;
+    }
+  }
+  return undefined;
+}
+
 /** The folder and the setting that chooses it, as a message names them. */
 export type Folder = { dir: string; setting: string };
 
@@ -66,8 +91,13 @@ export function explainFolderError(
       return new CatalogueError('busy', `The catalogue in ${dir} is locked by another process (${code}) while ${what}; try again once it is done, or stop the process that holds it`, { cause: error });
     case 'no_access':
       return new CatalogueError('data_dir', `${dir} cannot be written by this user (${code}) while ${what}; give it write access, or set ${setting} to a folder it can write`, { cause: error });
-    case 'not_a_folder':
+    case 'not_a_folder': {
+      const inside = nonFolderInside(error, dir);
+      if (inside !== undefined) {
+        return new CatalogueError('data_dir', `${inside} is not a folder (${code}) while ${what}; move it away so that a folder can take its place, or set ${setting} to another folder`, { cause: error });
+      }
       return new CatalogueError('data_dir', `${dir} is not a folder (${code}) while ${what}; set ${setting} to a folder`, { cause: error });
+    }
     case 'io':
       return new CatalogueError('data_dir', `Reading or writing in ${dir} failed (${code}) while ${what}; check the disk, or set ${setting} to a folder on another one`, { cause: error });
     default:

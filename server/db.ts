@@ -38,6 +38,9 @@ export type OpenOptions = {
 export type AddStep = 'copying' | 'copied' | 'hidden' | 'moved' | 'listed';
 export type AddHooks = { onStep?: (step: AddStep) => void };
 
+/** What an add did: `added` is false when the same file under the same name was already there. */
+export type AddResult = { added: boolean; mod: ModRecord };
+
 function seederFor(folders: Folders, count: number): Seeder {
   const written: string[] = [];
   return {
@@ -188,7 +191,7 @@ export class CatalogueDb {
    * before the next, so a crash at any point leaves something the next start can put right:
    * the staged copy, the hidden row, the file at its served name, the row shown.
    */
-  async add(sourceFilePath: string, name: string, hooks: AddHooks = {}): Promise<ModRecord> {
+  async add(sourceFilePath: string, name: string, hooks: AddHooks = {}): Promise<AddResult> {
     this.checkWritable('adding a mod');
     const step = hooks.onStep ?? (() => undefined);
     const modName = checkModName(name);
@@ -210,12 +213,16 @@ export class CatalogueDb {
       }
       step('copied');
 
-      let added: { id: number; file: string };
+      let added: { id: number; file: string } | { already: ModRecord };
       try {
         added = await pending.hide({ name: modName, pack: MOD_PACK, type: MOD_TYPE, seen: 0, downloads: 0 }, format.ext, hash);
       } catch (error) {
         fs.rmSync(incoming, { force: true });
         throw explain(error);
+      }
+      if ('already' in added) {
+        fs.rmSync(incoming, { force: true });
+        return { added: false, mod: added.already };
       }
       step('hidden');
 
@@ -238,7 +245,7 @@ export class CatalogueDb {
         throw explain(error);
       }
       step('listed');
-      return record;
+      return { added: true, mod: record };
     } finally {
       await pending.end();
     }

@@ -43,6 +43,8 @@ const SCHEMA = `
     content_hash text
   );
   CREATE INDEX mods_listed ON mods (type, pack, id) WHERE pending_owner IS NULL;
+  -- An add that is repeated, or run twice at once, finds the first one's row instead of making a second.
+  CREATE UNIQUE INDEX mods_same_horn ON mods (name, content_hash);
 `;
 
 // Ordered by the table's own id: an alias "id" of id::text would sort as text.
@@ -112,6 +114,19 @@ async function insertHidden(db: Queryable, mod: NewMod, ext: string, hash: strin
   const file = storedFileName(mod.name, id, ext, hash);
   await db.query('UPDATE mods SET file = $1 WHERE id = $2', [file, id]);
   return { id, file };
+}
+
+/** A new hidden row; or the listed mod with this name and these bytes, if there is one. */
+async function insertUnlessThere(db: Queryable, mod: NewMod, ext: string, hash: string, owner: number): Promise<{ id: number; file: string } | { already: ModRecord }> {
+  const same = (await db.query<{ id: string; pending: boolean }>('SELECT id::text AS id, pending_owner IS NOT NULL AS pending FROM mods WHERE name = $1 AND content_hash = $2', [mod.name, hash])).rows[0];
+  if (same && !same.pending) {
+    const listed = (await db.query<ModRecord>(`SELECT ${RECORD_COLUMNS} FROM mods WHERE id = $1`, [same.id])).rows[0];
+    if (listed) return { already: listed };
+  }
+  if (same) {
+    throw new CatalogueError('busy', `"${mod.name}" with the same file is being added by another process (mod ${same.id}); nothing was added. Run this again once that add has finished`);
+  }
+  return insertHidden(db, mod, ext, hash, owner);
 }
 
 function readMark(filesDir: string): string | undefined {
@@ -327,15 +342,18 @@ export class PostgresStore implements CatalogueStore {
     return {
       owner: String(key),
       hide: async (mod, ext, hash) => {
-        await client.query('BEGIN');
-        try {
-          const added = await insertHidden(client, mod, ext, hash, key);
-          await client.query('COMMIT');
-          id = added.id;
-          return added;
-        } catch (error) {
-          await client.query('ROLLBACK').catch(() => undefined);
-          throw error;
+        // Twice at most: an add of the same that commits between the look and the insert is found the second time.
+        for (let attempt = 1; ; attempt++) {
+          await client.query('BEGIN');
+          try {
+            const hidden = await insertUnlessThere(client, mod, ext, hash, key);
+            await client.query('COMMIT');
+            if ('id' in hidden) id = hidden.id;
+            return hidden;
+          } catch (error) {
+            await client.query('ROLLBACK').catch(() => undefined);
+            if (codeOf(error) !== '23505' || attempt === 2) throw error;
+          }
         }
       },
       show: async () => {
@@ -407,7 +425,12 @@ export class PostgresStore implements CatalogueStore {
   }
 
   async recordHash(file: string, hash: string): Promise<void> {
-    await this.pool.query('UPDATE mods SET content_hash = $1 WHERE file = $2 AND content_hash IS NULL', [hash, file]);
+    // Of two rows with the same name and bytes, only the first can hold the hash.
+    await this.pool.query(
+      `UPDATE mods SET content_hash = $1 WHERE file = $2 AND content_hash IS NULL
+       AND NOT EXISTS (SELECT 1 FROM mods AS same WHERE same.name = mods.name AND same.content_hash = $1)`,
+      [hash, file],
+    );
   }
 
   /** Whether this instance hears the catalogue's notifications now (for tests). */

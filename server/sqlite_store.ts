@@ -5,12 +5,13 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { CatalogueError, codeOf, explainFolderError, type FolderFault } from './catalogue_error';
+import { CatalogueError, explainFolderError } from './catalogue_error';
 import { fsyncDir } from './file_writes';
+import { fileState, openImmutable, openReadOnly, type ReadOnlyConnection } from './read_only_file';
+import { isDamaged, isNoAccess, sqliteFault } from './sqlite_codes';
 import type { AbandonedAdd, CatalogueStore, ModRecord, NewMod, PageQuery, PendingAdd, Seeder } from './store';
-import { readHead, storedFileName } from './stored_names';
+import { HASH_DIGITS, readHead, storedFileName } from './stored_names';
 
 // better-sqlite3 reads this once, when it loads SQLite: "file:" names (for immutable=1) need it.
 // Our own names are absolute paths, which a URI setting leaves as they are.
@@ -19,6 +20,10 @@ process.env.SQLITE_USE_URI ??= '1';
 const SCHEMA_VERSION = 3;
 export const DB_FILE = 'catalogue.sqlite';
 const SQLITE_MAGIC = 'SQLite format 3\0';
+
+// An add that is repeated (its first run killed before it said "Added") or run twice at once
+// finds the first one's row here instead of making a second.
+const SAME_HORN_INDEX = 'CREATE UNIQUE INDEX mods_same_horn ON mods (name, content_hash);';
 
 const SCHEMA = `
   CREATE TABLE mods (
@@ -33,43 +38,45 @@ const SCHEMA = `
     added_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now')),
     -- Set while an add is under way (the adding process), so that no page lists the row yet.
     pending_pid INTEGER,
-    -- The file's content hash, recorded once for a name from before names carried it.
+    -- The short hash of the file's bytes, as its stored name carries it (recorded once for a
+    -- name from before names carried one).
     content_hash TEXT
   );
   CREATE INDEX mods_listed ON mods (type, pack, id) WHERE pending_pid IS NULL;
+  ${SAME_HORN_INDEX}
 `;
 
 // From each older schema to the next; a catalogue of the previous version opens and keeps working.
-const MIGRATIONS: Record<number, string> = {
+const MIGRATIONS: Record<number, string | ((db: Database.Database) => void)> = {
   1: `
     ALTER TABLE mods ADD COLUMN pending_pid INTEGER;
-    DROP INDEX mods_by_page;
+    DROP INDEX IF EXISTS mods_by_page;
     CREATE INDEX mods_listed ON mods (type, pack, id) WHERE pending_pid IS NULL;
   `,
-  2: 'ALTER TABLE mods ADD COLUMN content_hash TEXT;',
+  2: addContentHashes,
 };
+
+/**
+ * Gives each row the hash its stored name ends in. Of rows with the same name and bytes (the
+ * duplicates this index now prevents) only the first gets it; names without one (schema 1) none.
+ */
+function addContentHashes(db: Database.Database): void {
+  db.exec('ALTER TABLE mods ADD COLUMN content_hash TEXT');
+  const rows = db.prepare<[], { id: number; name: string; file: string }>('SELECT id, name, file FROM mods ORDER BY id').all();
+  const setHash = db.prepare<[string, number]>('UPDATE mods SET content_hash = ? WHERE id = ?');
+  const seen = new Set<string>();
+  for (const row of rows) {
+    const hash = new RegExp(`-([0-9a-f]{${HASH_DIGITS}})\\.[a-z0-9]+$`).exec(row.file)?.[1];
+    const key = JSON.stringify([row.name, hash]);
+    if (hash === undefined || seen.has(key)) continue;
+    seen.add(key);
+    setHash.run(hash, row.id);
+  }
+  db.exec(SAME_HORN_INDEX);
+}
 
 const RECORD_COLUMNS = `CAST(id AS TEXT) AS id, name, CAST(pack AS TEXT) AS pack, type, file,
   CAST(seen AS TEXT) AS seen, CAST(download_count AS TEXT) AS download_count`;
-
-function sqliteFault(error: unknown): FolderFault | undefined {
-  const code = codeOf(error);
-  if (code.startsWith('SQLITE_FULL')) return 'disk_full';
-  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return 'busy';
-  if (code.startsWith('SQLITE_READONLY') || code === 'SQLITE_CANTOPEN') return 'no_access';
-  if (code.startsWith('SQLITE_IOERR')) return 'io';
-  return undefined;
-}
-
-function isNoAccess(error: unknown): boolean {
-  const code = codeOf(error);
-  return sqliteFault(error) === 'no_access' || code === 'EACCES' || code === 'EPERM' || code === 'EROFS';
-}
-
-function isDamaged(error: unknown): boolean {
-  const code = codeOf(error);
-  return code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT');
-}
 
 /** Whether the process `pid` still runs. Our own pid counts as gone: recovery runs before any add of ours. */
 function processRuns(pid: number): boolean {
@@ -94,7 +101,8 @@ function prepare(db: Database.Database, version: number) {
         show: Database.Statement<[number]>;
         hidden: Database.Statement<[], AbandonedAdd & { pending_pid: number }>;
         dropHidden: Database.Statement<[number]>;
-        setHash: Database.Statement<[string, string]>;
+        setHash: Database.Statement<[{ hash: string; file: string }]>;
+        sameHorn: Database.Statement<[string, string], { id: number; pending_pid: number | null }>;
       }
     | undefined;
   const prepareWrites = () =>
@@ -107,7 +115,12 @@ function prepare(db: Database.Database, version: number) {
       show: db.prepare('UPDATE mods SET pending_pid = NULL WHERE id = ?'),
       hidden: db.prepare('SELECT id, name, file, pending_pid FROM mods WHERE pending_pid IS NOT NULL'),
       dropHidden: db.prepare('DELETE FROM mods WHERE id = ? AND pending_pid IS NOT NULL'),
-      setHash: db.prepare('UPDATE mods SET content_hash = ? WHERE file = ? AND content_hash IS NULL'),
+      // Of two old rows with the same name and bytes, only the first can hold the hash.
+      setHash: db.prepare(
+        `UPDATE mods SET content_hash = @hash WHERE file = @file AND content_hash IS NULL
+         AND NOT EXISTS (SELECT 1 FROM mods AS same WHERE same.name = mods.name AND same.content_hash = @hash)`,
+      ),
+      sameHorn: db.prepare('SELECT id, pending_pid FROM mods WHERE name = ? AND content_hash = ?'),
     });
   return {
     page: db.prepare<[string, number, number, number], ModRecord>(
@@ -143,11 +156,22 @@ function folderError(dataDir: string, error: unknown, what: string): CatalogueEr
 
 function hasFile(dataDir: string, file: string): boolean {
   try {
-    fs.statSync(file);
+    // lstat: a link that leads nowhere is there, and must not get a new catalogue behind it.
+    if (fs.lstatSync(file).isSymbolicLink()) followLink(file);
     return true;
   } catch (error) {
     if ((error as { code?: string }).code === 'ENOENT') return false;
     throw folderError(dataDir, error, 'looking for its catalogue') ?? error;
+  }
+}
+
+function followLink(file: string): void {
+  try {
+    fs.statSync(file);
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code !== 'ENOENT' && code !== 'ELOOP' && code !== 'ENOTDIR') throw error;
+    throw refuseFile(file, `is a symbolic link to ${fs.readlinkSync(file)}, which leads to no file (${code})`);
   }
 }
 
@@ -228,15 +252,34 @@ function inspect(db: Database.Database, file: string): number {
   if (version > SCHEMA_VERSION) {
     throw new CatalogueError('not_a_catalogue', `${file} was written by a newer version of this service (schema ${version}); run that version, or set DATA_DIR to another folder`);
   }
+  checkTables(db, file, version);
   return version;
 }
 
-type OpenedFile = { db: Database.Database; version: number; readOnly: boolean };
+/** The columns of `mods` in each schema version, for telling a catalogue from a foreign file. */
+const COLUMNS_BY_VERSION: Record<number, string[]> = {
+  1: ['id', 'name', 'pack', 'type', 'file', 'seen', 'download_count', 'added_at'],
+  2: ['id', 'name', 'pack', 'type', 'file', 'seen', 'download_count', 'added_at', 'pending_pid'],
+  3: ['id', 'name', 'pack', 'type', 'file', 'seen', 'download_count', 'added_at', 'pending_pid', 'content_hash'],
+};
+
+/** Refuses, before anything writes, a file whose user_version says catalogue but whose tables do not. */
+function checkTables(db: Database.Database, file: string, version: number): void {
+  const columns = db.prepare<[], string>("SELECT name FROM pragma_table_info('mods') ORDER BY name").pluck().all();
+  const expected = [...(COLUMNS_BY_VERSION[version] ?? [])].sort();
+  if (columns.join(',') !== expected.join(',')) {
+    const found = columns.length === 0 ? 'no table mods' : `a table mods with the columns ${columns.join(', ')}`;
+    throw refuseFile(file, `is a SQLite database with user_version ${version} but holds no catalogue of that schema (${found})`);
+  }
+}
+
+type OpenedFile = { db: Database.Database; version: number; readOnly: boolean; immutable?: boolean };
 
 /**
  * Opens an existing catalogue file after checking it on a read-only connection, so that a file
  * that is not a sound catalogue is refused without a byte of it changed. In a folder this user
- * cannot write it stays read-only; where SQLite cannot make the WAL's -shm there, immutable=1.
+ * cannot write it stays read-only; where SQLite cannot make the WAL's -shm there, immutable=1
+ * (followed by SqliteStore.followFile, as such a connection sees no commit).
  */
 function openFile(dataDir: string, file: string): OpenedFile {
   const stat = fs.statSync(file);
@@ -255,6 +298,7 @@ function openFile(dataDir: string, file: string): OpenedFile {
   };
   let check = new Database(file, { readonly: true, fileMustExist: true });
   let version: number;
+  let immutable = false;
   try {
     version = inspect(check, file);
   } catch (error) {
@@ -263,7 +307,8 @@ function openFile(dataDir: string, file: string): OpenedFile {
       if (writable) tidy();
       throw error;
     }
-    check = new Database(`${pathToFileURL(file).href}?immutable=1`, { readonly: true, fileMustExist: true });
+    check = openImmutable(file);
+    immutable = true;
     try {
       version = inspect(check, file);
     } catch (again) {
@@ -271,7 +316,7 @@ function openFile(dataDir: string, file: string): OpenedFile {
       throw again;
     }
   }
-  if (!writable) return { db: check, version, readOnly: true };
+  if (!writable) return { db: check, version, readOnly: true, immutable };
   check.close();
 
   const db = new Database(file, { fileMustExist: true });
@@ -287,7 +332,8 @@ function openFile(dataDir: string, file: string): OpenedFile {
         for (; current < SCHEMA_VERSION; current++) {
           const step = MIGRATIONS[current];
           if (step === undefined) throw refuseFile(file, `holds a catalogue of schema ${current}, which this service cannot read`);
-          db.exec(step);
+          if (typeof step === 'string') db.exec(step);
+          else step(db);
         }
         db.pragma(`user_version = ${current}`);
         return current;
@@ -310,16 +356,21 @@ export type SqliteOpenOptions = {
 
 export class SqliteStore implements CatalogueStore {
   readonly readOnly: boolean;
-  private readonly statements: Statements;
+  // Replaced only while following a file that an immutable connection reads (see read_only_file).
+  private db: Database.Database;
+  private statements: Statements;
+  private followedThisTurn = false;
+  private reopened = 0;
 
   private constructor(
     private readonly dataDir: string,
-    private readonly db: Database.Database,
-    version: number,
-    readOnly: boolean,
+    opened: OpenedFile,
+    /** The state of the file an immutable connection was opened on; unset otherwise. */
+    private followed: string | undefined,
   ) {
-    this.readOnly = readOnly;
-    this.statements = prepare(db, version);
+    this.db = opened.db;
+    this.readOnly = opened.readOnly;
+    this.statements = prepare(opened.db, opened.version);
   }
 
   /**
@@ -338,8 +389,9 @@ export class SqliteStore implements CatalogueStore {
         }
         createCatalogue(dataDir, opts.stagingDir, opts.seeder);
       }
+      const followed = fileState(file);
       const opened = openFile(dataDir, file);
-      return new SqliteStore(dataDir, opened.db, opened.version, opened.readOnly);
+      return new SqliteStore(dataDir, opened, opened.immutable ? followed : undefined);
     } catch (error) {
       throw explainFolderError(error, 'opening the catalogue', { dir: dataDir, setting: 'DATA_DIR' }, sqliteFault);
     }
@@ -349,38 +401,85 @@ export class SqliteStore implements CatalogueStore {
     return explainFolderError(error, what, { dir: this.dataDir, setting: 'DATA_DIR' }, sqliteFault);
   }
 
+  /** Once a turn, on an immutable connection: opens the file again if a writer has changed it. */
+  private followFile(): void {
+    if (this.followed === undefined || this.followedThisTurn) return;
+    this.followedThisTurn = true;
+    setImmediate(() => {
+      this.followedThisTurn = false;
+    });
+    const file = path.join(this.dataDir, DB_FILE);
+    // Read before opening: a change while it opens is seen on the next turn.
+    const state = fileState(file);
+    if (state === this.followed) return;
+    let next: ReadOnlyConnection | undefined;
+    let statements: Statements;
+    try {
+      next = openReadOnly(file);
+      statements = prepare(next.db, Number(next.db.pragma('user_version', { simple: true })));
+    } catch {
+      // Being replaced or checkpointed right now: served as it was, and tried again next turn.
+      next?.db.close();
+      return;
+    }
+    this.db.close();
+    this.db = next.db;
+    this.statements = statements;
+    this.marker = undefined;
+    this.otherCommits = undefined;
+    this.reopened++;
+    this.followed = next.immutable ? state : undefined;
+  }
+
   async page(query: PageQuery): Promise<ModRecord[]> {
+    this.followFile();
     return this.statements.page.all(query.type, query.pack, query.to, query.from);
   }
 
   async list(): Promise<ModRecord[]> {
+    this.followFile();
     return this.statements.all.all();
   }
 
   async beginAdd(): Promise<PendingAdd> {
-    const { db, statements } = this;
     let id: number | undefined;
     return {
       owner: String(process.pid),
-      async hide(mod, ext, hash) {
-        const added = db.transaction(() => statements.insert(mod, ext, hash, process.pid)).immediate();
-        id = added.id;
-        return added;
+      hide: async (mod, ext, hash) => {
+        const hidden = this.db.transaction(() => this.insertUnlessThere(mod, ext, hash)).immediate();
+        if ('id' in hidden) id = hidden.id;
+        return hidden;
       },
-      async show() {
+      show: async () => {
         if (id === undefined) throw new Error('An add shows its row only once it is hidden');
-        statements.writes().show.run(id);
-        const record = statements.byId.get(id);
+        this.statements.writes().show.run(id);
+        const record = this.statements.byId.get(id);
         if (!record) throw new Error(`Mod ${id} vanished while it was added`);
         return record;
       },
-      async drop() {
-        if (id !== undefined) statements.remove.run(id);
+      drop: async () => {
+        if (id !== undefined) this.statements.remove.run(id);
       },
-      async end() {
+      end: async () => {
         // Nothing held: a pid marks the add while its process runs.
       },
     };
+  }
+
+  /** A new hidden row; or the listed mod with this name and these bytes, if there is one. */
+  private insertUnlessThere(mod: NewMod, ext: string, hash: string): { id: number; file: string } | { already: ModRecord } {
+    const same = this.statements.writes().sameHorn.get(mod.name, hash);
+    if (same?.pending_pid === null) {
+      const listed = this.statements.byId.get(same.id);
+      if (listed) return { already: listed };
+    }
+    if (same) {
+      throw new CatalogueError(
+        'busy',
+        `"${mod.name}" with the same file is being added by process ${same.pending_pid} (mod ${same.id}); nothing was added. Run this again once that add has finished`,
+      );
+    }
+    return this.statements.insert(mod, ext, hash, process.pid);
   }
 
   async remove(id: number): Promise<ModRecord | undefined> {
@@ -416,7 +515,7 @@ export class SqliteStore implements CatalogueStore {
   }
 
   async recordHash(file: string, hash: string): Promise<void> {
-    this.statements.writes().setHash.run(hash, file);
+    this.statements.writes().setHash.run({ hash, file });
   }
 
   private marker: { version: Database.Statement<[], number>; changes: Database.Statement<[], number> } | undefined;
@@ -427,6 +526,7 @@ export class SqliteStore implements CatalogueStore {
    * write through this one.
    */
   changeMarker(): string {
+    this.followFile();
     // Two plain statements: the table-valued form of the pragma costs twice as much.
     this.marker ??= {
       version: this.db.prepare<[], number>('PRAGMA data_version').pluck(),
@@ -443,7 +543,7 @@ export class SqliteStore implements CatalogueStore {
         this.otherCommits = undefined;
       });
     }
-    return `${this.otherCommits}.${this.marker.changes.get() ?? 0}`;
+    return `${this.reopened}.${this.otherCommits}.${this.marker.changes.get() ?? 0}`;
   }
 
   async close(): Promise<void> {

@@ -72,15 +72,43 @@ describe.each(backends)('the catalogue on $name', (backend) => {
   it('adds and removes, never reuses an id, and refuses an unknown one', async () => {
     const db = await open({ seedCount: 3 });
     try {
-      const added = await db.add(horn('mine.wav'), 'My Horn');
+      const { mod: added } = await db.add(horn('mine.wav'), 'My Horn');
       expect(added).toMatchObject({ id: '4', name: 'My Horn', pack: '0', type: 'pelmor', seen: '0', download_count: '0' });
       expect(fs.readFileSync(path.join(db.filesDir, added.file)).equals(fs.readFileSync(horn('mine.wav')))).toBe(true);
       expect(await db.remove('4')).toEqual(added);
       expect(fs.existsSync(path.join(db.filesDir, added.file))).toBe(false);
-      expect((await db.add(horn('next.wav'), 'Next Horn')).id).toBe('5');
+      expect((await db.add(horn('next.wav'), 'Next Horn')).mod.id).toBe('5');
       for (const id of ['4', '0', 'abc', '1; DROP TABLE mods']) await expect(db.remove(id)).rejects.toMatchObject({ code: 'unknown_id' });
       expect((await db.list()).map((m) => m.id)).toEqual(['1', '2', '3', '5']);
     } finally {
+      await db.close();
+    }
+  });
+
+  it('finds the mod an add run again made, and lands an add run twice at once once', async () => {
+    const db = await open({ seedCount: 1 });
+    const other = await open();
+    try {
+      const source = horn('again.wav');
+      const first = await db.add(source, 'Again Horn');
+      expect(first.added).toBe(true);
+      expect(await other.add(source, 'Again Horn')).toEqual({ added: false, mod: first.mod });
+      // Another name is another mod.
+      expect((await other.add(source, 'Again Horn Two')).added).toBe(true);
+
+      for (const name of ['Twin Horn A', 'Twin Horn B', 'Twin Horn C']) {
+        const both = await Promise.allSettled([db.add(source, name), other.add(source, name)]);
+        const landed = both.filter((run) => run.status === 'fulfilled' && run.value.added);
+        expect(landed).toHaveLength(1);
+        const second = both.find((run) => !(run.status === 'fulfilled' && run.value.added));
+        if (second?.status === 'rejected') expect(second.reason).toMatchObject({ code: 'busy', message: expect.stringMatching(/is being added by/) });
+        else expect(second?.value.added).toBe(false);
+      }
+      const mods = await db.list();
+      expect(mods.map((m) => m.name)).toEqual([expect.any(String), 'Again Horn', 'Again Horn Two', 'Twin Horn A', 'Twin Horn B', 'Twin Horn C']);
+      expect(fs.readdirSync(db.filesDir).filter((name) => !name.startsWith('.')).sort()).toEqual(mods.map((m) => m.file).sort());
+    } finally {
+      await other.close();
       await db.close();
     }
   });

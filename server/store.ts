@@ -24,8 +24,11 @@ export type AbandonedAdd = { id: number; name: string; file: string };
 export interface PendingAdd {
   /** Digits that name this add's staged copy, so that recovery can tell whether its adder is gone. */
   readonly owner: string;
-  /** Writes the row hidden; gives its id and its stored name, which needs the id. */
-  hide(mod: NewMod, ext: string, hash: string): Promise<{ id: number; file: string }>;
+  /**
+   * Writes the row hidden and gives its id and its stored name, which needs the id; or, where a
+   * listed mod has this name and these bytes (an add run again), gives that one and writes nothing.
+   */
+  hide(mod: NewMod, ext: string, hash: string): Promise<{ id: number; file: string } | { already: ModRecord }>;
   /** Shows the row, and tells every instance that the catalogue changed. */
   show(): Promise<ModRecord>;
   /** Takes the hidden row out again, after a failed step. */
