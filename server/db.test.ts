@@ -306,6 +306,25 @@ describe('a catalogue of the previous schema', () => {
     // And again, now at the new schema.
     expect(await withDb(temp.dir, 75, async (db) => (await db.list()).map((m) => m.id))).toEqual(['2', '3']);
   });
+
+  // Its names carry no hash: the ETag comes from the file's own, read once and recorded.
+  it('gives each old name the content hash of its file, recorded once', async () => {
+    writeSchema1Catalogue(temp.dir);
+    const hashOf = (name: string) => contentHash(fs.readFileSync(path.join(temp.dir, 'files', name)));
+    const oldHash = hashOf('old-horn-1.wav');
+    expect(await withDb(temp.dir, 0, (db) => db.contentTag('old-horn-1.wav'))).toBe(oldHash);
+    const raw = new Database(path.join(temp.dir, 'catalogue.sqlite'), { readonly: true });
+    const recorded = raw.prepare('SELECT file, content_hash FROM mods ORDER BY id').all();
+    raw.close();
+    expect(recorded).toEqual([
+      { file: 'old-horn-1.wav', content_hash: oldHash },
+      { file: 'older-horn-2.wav', content_hash: hashOf('older-horn-2.wav') },
+    ]);
+    // Recorded, it is not read again: another file under the name keeps the tag.
+    fs.writeFileSync(path.join(temp.dir, 'files', 'old-horn-1.wav'), synthHorn('two-tone', 0.1));
+    expect(await withDb(temp.dir, 0, (db) => db.contentTag('old-horn-1.wav'))).toBe(oldHash);
+    expect(await withDb(temp.dir, 0, (db) => db.contentTag('no-such-file.wav'))).toBeUndefined();
+  });
 });
 
 describe('a catalogue of schema 2', () => {

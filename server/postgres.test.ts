@@ -5,13 +5,13 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PAGE_PATH } from './app';
+import { FILE_PREFIX, PAGE_PATH, startCatalogue } from './app';
 import { CatalogueDb, type AddStep } from './db';
 import { PageCache } from './page_cache';
 import { FOLDER_MARK, PostgresStore } from './postgres_store';
 import { hasPostgres, postgresRequired, startPostgres, type TestPostgres } from './postgres_testing';
 import { synthHorn } from './seed';
-import { addFrozenAt, releaseProjectRoot, runCatalogueCli, startMain, tempDir } from './testing';
+import { addFrozenAt, rawRequest, releaseProjectRoot, runCatalogueCli, startMain, tempDir } from './testing';
 
 let postgres: TestPostgres;
 let temp: ReturnType<typeof tempDir>;
@@ -265,9 +265,17 @@ describe.runIf(hasPostgres || postgresRequired)('the catalogue on PostgreSQL', (
     });
   });
 
-  it('marks its files folder with the id the database records', async () => {
+  it('marks its files folder with the id the database records, and serves neither the mark nor its staging', async () => {
     await created(1);
     const id = (await postgres.sql(dbName(databaseUrl), 'SELECT catalogue_id FROM pelmor_catalogue')).rows[0] as { catalogue_id: string };
     expect(fs.readFileSync(path.join(filesDir, FOLDER_MARK), 'utf8').trim()).toBe(id.catalogue_id);
+    const service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), databaseUrl, filesDir });
+    try {
+      const [mod] = await service.db.list();
+      expect((await rawRequest(service.url, `${FILE_PREFIX}${mod?.file}`)).status).toBe(200);
+      for (const name of [FOLDER_MARK, '.incoming', '.lost+found']) expect((await rawRequest(service.url, FILE_PREFIX + name)).status).toBe(404);
+    } finally {
+      await service.close();
+    }
   });
 });
