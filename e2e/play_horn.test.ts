@@ -165,10 +165,13 @@ test.describe('the horn', () => {
         await horn.tap();
         // The browser may answer the second load of a file from its own memory.
         await expect.poll(async () => (await read()).loadstarts).toBe(2 * c.loadsPerTap);
-        // A notice is gone after 5 s; a second one has queued behind it.
+        // The same words while they are on show queue no second notice: gone after its 5 s.
         await page.waitForTimeout(6000 - (Date.now() - shownAt));
-        await expect(notice).toBeAttached();
+        await expect(notice).not.toBeAttached();
+        // A tap once it has gone tells again.
+        await horn.tap();
         await expect(page.getByTestId('notice-title')).toHaveText('file not supported');
+        await expect.poll(async () => (await read()).loadstarts).toBe(3 * c.loadsPerTap);
       });
     }
   });
