@@ -67,12 +67,10 @@ test.describe('the list', () => {
       await openHome(page, catalogue, flags);
       await expect(tiles(page).first()).toBeVisible({ timeout: 6000 });
       // A short page does not end the paging; reaching the end asks on, and its empty answer does.
+      // A list too short to scroll has its end in view already, and asks on by itself.
       const scrollable = contentHeight(n, false) > (await listMetrics(page)).clientHeight;
-      if (scrollable) {
-        await wheelToEnd(page);
-        await expect(footer(page)).toHaveText('No more data to load');
-      }
-      const ended = scrollable;
+      if (scrollable) await wheelToEnd(page);
+      await expect(footer(page)).toHaveText('No more data to load');
       const expected: Row[] = [];
       let top = 0;
       for (let i = 0; i < n; i++) {
@@ -83,11 +81,11 @@ test.describe('the list', () => {
       expected.push({
         index: n,
         top,
-        height: ended ? FOOTER_TEXT : FOOTER_SPINNER,
+        height: FOOTER_TEXT,
         tile: false,
         card: false,
         cardHeight: 0,
-        footer: ended ? 'No more data to load' : 'spinner',
+        footer: 'No more data to load',
       });
       expect(await readRows(page)).toEqual(expected);
     });
