@@ -152,5 +152,5 @@ test('a one-mod catalogue, which the list cannot scroll, asks once more by itsel
   // Nothing more in the rest of the 10 s.
   await page.waitForTimeout(Math.max(0, 10_000 - (Date.now() - startedAt)));
   expect(offsetsOf(requests)).toEqual([0, 1]);
-  await expect(list(page).getByRole('button', { name: catalogue.db.list()[0]!.name, exact: true })).toBeVisible();
+  await expect(list(page).getByRole('button', { name: (await catalogue.db.list())[0]!.name, exact: true })).toBeVisible();
 });

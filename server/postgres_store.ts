@@ -19,6 +19,8 @@ const LOCK_CLASS = 0x70656c6d; // "pelm"
 const CREATING = 0;
 /** A start gives up on a server that has not answered in this time. */
 const CONNECT_MS = 10_000;
+/** A listener that has not heard this instance's own change by then is taken for lost. */
+const HEAR_OWN_MS = 5_000;
 /** The folder's mark of the catalogue it belongs to. */
 export const FOLDER_MARK = '.catalogue-id';
 
@@ -174,7 +176,8 @@ class Listener {
   }
 
   async start(): Promise<void> {
-    const client = new pg.Client({ ...this.config, application_name: 'pelmor-listener' });
+    // Keep-alive: a server that vanishes without closing the connection is noticed.
+    const client = new pg.Client({ ...this.config, application_name: 'pelmor-listener', keepAlive: true });
     client.on('notification', (message) => {
       this.heard++;
       const payload = message.payload ?? '';
@@ -189,13 +192,25 @@ class Listener {
     this.client = client;
   }
 
-  /** Resolves once this connection has heard `payload`, or at once while it is down. */
-  heardOf(payload: string): { heard: Promise<void>; forget: () => void } {
-    if (!this.client) return { heard: Promise.resolve(), forget: () => undefined };
-    let resolve = () => {};
-    const heard = new Promise<void>((done) => (resolve = done));
-    this.waiting.set(payload, resolve);
-    return { heard, forget: () => this.waiting.delete(payload) };
+  /**
+   * Waits for this connection to hear `payload`: `heard()`, called once the commit is sent,
+   * resolves when it has (at once while the connection is down). A connection that stays silent
+   * for HEAR_OWN_MS is taken for lost, so that its instance keeps no pages meanwhile.
+   */
+  expect(payload: string): { heard: () => Promise<void>; forget: () => void } {
+    const client = this.client;
+    if (!client) return { heard: () => Promise.resolve(), forget: () => undefined };
+    const arrived = new Promise<void>((resolve) => this.waiting.set(payload, resolve));
+    const forget = () => this.waiting.delete(payload);
+    const heard = async () => {
+      const timer = setTimeout(() => this.lost(client), HEAR_OWN_MS).unref();
+      try {
+        await arrived;
+      } finally {
+        clearTimeout(timer);
+      }
+    };
+    return { heard, forget };
   }
 
   private lost(client: pg.Client): void {
@@ -308,13 +323,13 @@ export class PostgresStore implements CatalogueStore {
    */
   private async announcing<T>(client: pg.ClientBase, work: () => Promise<T>): Promise<T> {
     const payload = randomUUID();
-    const told = this.listener.heardOf(payload);
+    const told = this.listener.expect(payload);
     try {
       await client.query('BEGIN');
       const result = await work();
       await client.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]);
       await client.query('COMMIT');
-      await told.heard;
+      await told.heard();
       return result;
     } catch (error) {
       told.forget();
