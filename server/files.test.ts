@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_PREFIX, startCatalogue, type RunningCatalogue } from './app';
+import { contentHash } from './db';
 import { FILE_CACHE_CONTROL } from './files';
 import { synthHorn } from './seed';
 import { rawRequest, tempDir } from './testing';
@@ -30,11 +31,11 @@ describe('horn files', () => {
     const source = path.join(temp.dir, 'source.wav');
     horn = synthHorn('air', 1, { pitch: 262 });
     fs.writeFileSync(source, horn);
-    hornPath = FILE_PREFIX + service.db.add(source, 'Test Horn').mod.file;
+    hornPath = FILE_PREFIX + (await service.db.add(source, 'Test Horn')).mod.file;
 
     longHorn = synthHorn('melodic', 120);
     fs.writeFileSync(source, longHorn);
-    longPath = FILE_PREFIX + service.db.add(source, 'Long Horn').mod.file;
+    longPath = FILE_PREFIX + (await service.db.add(source, 'Long Horn')).mod.file;
 
     fs.writeFileSync(path.join(service.db.filesDir, 'voice.ogg'), Buffer.concat([Buffer.from('OggS'), Buffer.alloc(20)]));
     fs.writeFileSync(path.join(files, 'empty.wav'), '');
@@ -85,7 +86,8 @@ describe('horn files', () => {
         'content-length': String(end - start + 1),
         'accept-ranges': 'bytes',
         'cache-control': FILE_CACHE_CONTROL,
-        etag: expect.stringMatching(/^"[0-9a-z]+-[0-9a-z]+"$/) as string,
+        // The content hash: the same on every instance that serves these bytes.
+        etag: `"${contentHash(horn)}"`,
         'last-modified': fs.statSync(path.join(service.db.filesDir, path.basename(hornPath))).mtime.toUTCString(),
       });
       expect(response.headers['content-range']).toBe(status === 206 ? `bytes ${start}-${end}/${n()}` : undefined);
@@ -179,6 +181,7 @@ describe('horn files', () => {
       }
     });
 
+    // A file put there by hand, which the catalogue does not know.
     it('gives other bytes under the same name another ETag', async () => {
       const file = path.join(service.db.filesDir, 'rewritten.wav');
       fs.writeFileSync(file, horn);
