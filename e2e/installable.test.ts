@@ -85,12 +85,16 @@ installed.describe('installed app', () => {
     expect(cached).toContain('/index.html');
     expect(cached.filter((path) => path.startsWith(CATALOGUE_PREFIX))).toEqual([]);
 
-    // A new window opened on a mod file (the download's hand-off) gets the file itself.
+    // A window opened on a mod file (the download's hand-off) gets the file itself, which it saves.
     const mod = await seedMod(app);
-    const file = await page.goto(`${app.url}${FILE_PREFIX}${mod.file}`);
-    expect(file!.status()).toBe(200);
-    expect(file!.fromServiceWorker()).toBe(false);
-    expect(file!.headers()['content-type']).not.toContain('text/html');
+    const fileResponse = page.waitForResponse((response) => response.url().endsWith(`${FILE_PREFIX}${mod.file}`));
+    const saved = page.waitForEvent('download');
+    await page.evaluate((address) => location.assign(address), `${app.url}${FILE_PREFIX}${mod.file}`);
+    const file = await fileResponse;
+    expect(file.status()).toBe(200);
+    expect(file.fromServiceWorker()).toBe(false);
+    expect(file.headers()['content-type']).not.toContain('text/html');
+    expect((await saved).suggestedFilename()).toBe(mod.file);
     const missing = await page.goto(`${app.url}${CATALOGUE_PREFIX}no-such-page`);
     expect(missing!.status()).toBe(404);
     expect(missing!.fromServiceWorker()).toBe(false);
