@@ -3,6 +3,8 @@
 import { defineConfig, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+// With its extension, as Vite's config loader wants a local import.
+import { checkCompiledSettings, compiledSettingsFrom, SettingsError } from './src/settings_check.ts';
 
 const APP_COLOUR = '#251858';
 
@@ -53,22 +55,30 @@ function installable(): PluginOption {
   });
 }
 
-export default defineConfig(({ mode }) => {
+/**
+ * A build stops on a malformed setting, with the message the app would show at start and exit
+ * code 1, before anything is written (an app that can only say it cannot start is no build).
+ */
+function refuseMalformedSettings(compiledIn: ReturnType<typeof compiledSettingsFrom>): void {
+  try {
+    checkCompiledSettings(compiledIn);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  }
+}
+
+export default defineConfig(({ command, mode }) => {
   const harness = mode === 'harness';
+  const compiledIn = compiledSettingsFrom(process.env);
+  if (command === 'build') refuseMalformedSettings(compiledIn);
   return {
     // The harness build registers no service worker: it would serve one test's pages to the next.
     plugins: [react(), ...(harness ? [] : [installable()])],
     base: './',
     define: {
-      __SETTINGS__: JSON.stringify({
-        catalogueBaseUrl: process.env.CATALOGUE_BASE_URL ?? '',
-        storeListingUrl: process.env.STORE_LISTING_URL ?? '',
-        helpVideoUrl: process.env.HELP_VIDEO_URL ?? '',
-        unityGameId: process.env.UNITY_GAME_ID ?? '',
-        facebookInterstitialPlacementId: process.env.FB_INTERSTITIAL_PLACEMENT_ID ?? '',
-        facebookBannerPlacementId: process.env.FB_BANNER_PLACEMENT_ID ?? '',
-        facebookNativePlacementId: process.env.FB_NATIVE_PLACEMENT_ID ?? '',
-      }),
+      __SETTINGS__: JSON.stringify(compiledIn),
     },
     build: {
       outDir: harness ? 'dist-harness' : 'dist',

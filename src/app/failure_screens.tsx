@@ -25,15 +25,20 @@ const SCREEN: CSSProperties = {
   textAlign: 'center',
 };
 
-/** The app stops at start: the message that names the setting, on the screen and in the console. */
-export function showSettingsFailure(root: HTMLElement, error: Error): void {
-  consoleLine(String(error));
-  createRoot(root).render(
+/** What the app shows when a setting is malformed: the message that names it. */
+export function SettingsFailure({ error }: { error: Error }) {
+  return (
     <div role="alert" data-screen="settingsFailure" style={SCREEN}>
       <strong>{TEXTS.failure.settings}</strong>
       <p style={{ margin: 0 }}>{error.message}</p>
-    </div>,
+    </div>
   );
+}
+
+/** The app stops at start: the message that names the setting, on the screen and in the console. */
+export function showSettingsFailure(root: HTMLElement, error: Error): void {
+  consoleLine(String(error));
+  createRoot(root).render(<SettingsFailure error={error} />);
 }
 
 /** At the root: an error while drawing shows a short message with "Reload" instead of a blank page. */
