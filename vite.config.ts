@@ -8,10 +8,9 @@ import { checkCompiledSettings, compiledSettingsFrom, SettingsError } from './sr
 
 const APP_COLOUR = '#251858';
 
-// The manifest and a service worker that precaches the app shell. The catalogue (page endpoint
-// and mod files) is never cached: it always goes to the network, so offline it fails and the app
-// shows its own notice. A new version waits until every window has closed (no skipWaiting), so a
-// running app never mixes two builds.
+// The manifest and the service worker (src/sw.ts) that precaches the app shell. The catalogue
+// (page endpoint and mod files) is never cached: it always goes to the network, so offline it fails
+// and the app shows its own notice.
 function installable(): PluginOption {
   return VitePWA({
     // A file of its own (registerSW.js), not an inline script: the pages allow scripts from 'self' only.
@@ -37,20 +36,18 @@ function installable(): PluginOption {
         { src: 'assets/icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    // The icons are among the pictures the glob finds; listed twice they would clash in the precache.
+    // Our own service worker (src/sw.ts), with the precache list filled in.
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    // The icons are for installing, not for starting; the glob would list them.
     includeManifestIcons: false,
-    workbox: {
+    injectManifest: {
       globPatterns: ['**/*.{html,js,css,png,svg}'],
+      globIgnores: ['assets/icon_*.png'],
       // Only files whose names carry Vite's content hash may skip the revision check; the pictures
       // of public/ keep their names from build to build.
       dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.(?:js|css)$/,
-      navigateFallback: 'index.html',
-      // A new window opened on a mod file must get the file, not the app.
-      navigateFallbackDenylist: [/^\/ModBusPelmorHorn\//],
-      runtimeCaching: [],
-      skipWaiting: false,
-      clientsClaim: false,
-      cleanupOutdatedCaches: true,
     },
   });
 }
