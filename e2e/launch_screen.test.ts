@@ -119,7 +119,7 @@ test.describe('launch screen', () => {
   // Vite's own module preload of the chunk may fail too; it changes nothing, so every request fails here.
   for (const { afterReload, lines, screen } of [
     { afterReload: 'loads', lines: ['trying again', 'reloading the page'], screen: 'home' },
-    { afterReload: 'fails', lines: ['trying again', 'reloading the page', 'trying again', 'after a reload'], screen: 'splash' },
+    { afterReload: 'fails', lines: ['trying again', 'reloading the page', 'trying again', 'after a reload'], screen: 'loadFailure' },
   ]) {
     test(`tries the screens once more when they fail to load, then reloads the page once; after it the screens ${afterReload}`, async ({ page, logs }) => {
       let navigations = 0;
@@ -136,10 +136,20 @@ test.describe('launch screen', () => {
       await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible({ timeout: 15_000 });
       expect(failures()).toEqual(lines.map((line) => expect.stringContaining(line)));
       expect(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type)).toBe('reload');
-      if (screen === 'splash') {
-        // Given up: no second reload, the splash stays.
+      if (screen === 'loadFailure') {
+        // Given up: no second reload of its own, and the splash has given way to something to tap.
+        const failure = page.getByRole('alert');
+        await expect(failure).toContainText('Something went wrong.');
+        await expect(page.locator('[data-screen="splash"]')).toHaveCount(0);
         await page.waitForTimeout(4000);
-        await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+        expect(navigations).toBe(2);
+        const reloaded = page.waitForEvent('load');
+        await failure.getByRole('button', { name: 'Reload' }).click();
+        // A reload that the person asked for (what it then finds depends on the network and the
+        // service worker, which by now holds the screens).
+        await reloaded;
+        expect(navigations).toBe(3);
+        return;
       }
       expect(navigations).toBe(2);
     });

@@ -3,7 +3,9 @@
 // stands: React puts this in the launch screen's place in one frame, and the spinner's animations
 // go on from the launch spinner's own start times, so nothing on screen moves.
 import { useLayoutEffect, useRef, useState } from 'react';
+import { useRx } from '../../platform/rx';
 import { useScreenState } from '../../platform/screen_state';
+import { ReloadFailure } from '../failure_screens';
 import { LOADING_SPINNER } from '../widget/spinner_label';
 import { SplashState } from './splash_state';
 
@@ -21,7 +23,8 @@ function launchSpinnerStartTimes(): StartTimes {
 
 export function SplashScreen() {
   // A rebuild starts no second sequence.
-  useScreenState(() => new SplashState());
+  const state = useScreenState(() => new SplashState());
+  const failed = useRx(state.failed);
   const [launchTimes] = useState(launchSpinnerStartTimes);
   const spinner = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
@@ -30,6 +33,7 @@ export function SplashScreen() {
       if (startTime !== null && startTime !== undefined) animation.startTime = startTime;
     });
   }, [launchTimes]);
+  if (failed) return <ReloadFailure screen="loadFailure" />;
   return (
     <main data-screen="splash" className="launch">
       <div className="launch-center">
