@@ -1,6 +1,6 @@
 // The launch screen in index.html: drawn before any script, taken over by the splash screen
 // without a visible change, and waiting for the screens' module however it arrives.
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { adJournal, expect, screenTime, test, type Catalogue } from './fixtures';
 
@@ -46,6 +46,44 @@ function differingPixels(a: Picture, b: Picture, skip: Rows): number {
     }
   }
   return count;
+}
+
+/** The frames a CDP screencast gets while `act` runs, and for half a second after. */
+async function screencast(cdp: CDPSession, act: () => Promise<void>): Promise<{ data: Buffer; at: number }[]> {
+  const frames: { data: Buffer; at: number }[] = [];
+  const onFrame = ({ data, sessionId, metadata }: { data: string; sessionId: number; metadata: { timestamp?: number } }) => {
+    frames.push({ data: Buffer.from(data, 'base64'), at: metadata.timestamp ?? 0 });
+    void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+  };
+  cdp.on('Page.screencastFrame', onFrame);
+  await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+  await act();
+  const lastAt = frames.at(-1)?.at ?? 0;
+  await expect.poll(() => (frames.at(-1)?.at ?? 0) - lastAt).toBeGreaterThan(0.5);
+  await cdp.send('Page.stopScreencast');
+  cdp.off('Page.screencastFrame', onFrame);
+  return frames.sort((x, y) => x.at - y.at);
+}
+
+const isAppColour = (data: Buffer, i: number) => Math.abs(data[i]! - 37) + Math.abs(data[i + 1]! - 24) + Math.abs(data[i + 2]! - 88) < 24;
+
+/**
+ * Whether the frame shows the app colour (at a corner), and the share of the logo's box (inset by
+ * its rounded corners) in that plain colour: about none while the logo shows, all of it in a frame
+ * where it blinks out.
+ */
+async function logoLook(png: Buffer): Promise<{ appColour: boolean; plainShare: number }> {
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  const scale = info.width / 400;
+  let plain = 0;
+  let all = 0;
+  for (let y = Math.ceil((310 + 16) * scale); y < Math.floor((430 - 16) * scale); y++) {
+    for (let x = Math.ceil((140 + 16) * scale); x < Math.floor((260 - 16) * scale); x++) {
+      if (isAppColour(data, (y * info.width + x) * info.channels)) plain++;
+      all++;
+    }
+  }
+  return { appColour: isAppColour(data, (10 * info.width + 10) * info.channels), plainShare: plain / all };
 }
 
 test.describe('launch screen', () => {
@@ -94,6 +132,34 @@ test.describe('launch screen', () => {
     await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).boxSizing)).toBe('border-box');
     expect(await page.locator('[data-screen="splash"]').count()).toBe(1);
     expect(differingPixels(before, await picture(page), skip)).toBe(0);
+  });
+
+  // A blink comes in some loads and not in others, so the hand-over is watched over several.
+  test('shows the logo in every frame from its first until the splash has taken over (a screencast, frame by frame, over 4 loads)', async ({ page, context }) => {
+    const cdp = await context.newCDPSession(page);
+    // Over a phone's network, as the pictures and scripts arrive in turn.
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: 1_000_000, uploadThroughput: 500_000 });
+    const blinks: string[] = [];
+    for (let load = 1; load <= 4; load++) {
+      await page.goto('about:blank');
+      const frames = await screencast(cdp, async () => {
+        await page.goto(`${app.url}/`);
+        await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+        // The screens' module arrives during the splash and joins in beside it: those frames too.
+        await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).boxSizing)).toBe('border-box');
+      });
+      const looks = await Promise.all(frames.map((frame) => logoLook(frame.data)));
+      // The first frame with the logo on the launch screen (before it: a blank page, then perhaps
+      // the launch screen while the picture loads).
+      const first = looks.findIndex((l) => l.appColour && l.plainShare < 0.02);
+      expect(first).toBeGreaterThan(0);
+      expect(frames.length - first).toBeGreaterThan(10);
+      looks.forEach((l, i) => {
+        if (i > first && l.plainShare > 0.5) blinks.push(`load ${load}: ${Math.round((frames[i]!.at - frames[first]!.at) * 1000)} ms`);
+      });
+    }
+    expect(blinks).toEqual([]);
   });
 
   test('keeps the splash, its spinner turning, while the screens are late, and hands over when they come', async ({ page }) => {
