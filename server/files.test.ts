@@ -194,6 +194,29 @@ describe('horn files', () => {
     });
   });
 
+  describe('saved under the stored name', () => {
+    it('sends the stored name as an attachment, on GET, HEAD and a range alike', async () => {
+      const name = path.basename(hornPath);
+      for (const init of [{}, { method: 'HEAD' }, { headers: { range: 'bytes=0-9' } }]) {
+        const response = await rawRequest(service.url, hornPath, init);
+        expect(response.headers['content-disposition']).toBe(`attachment; filename="${name}"; filename*=UTF-8''${name}`);
+      }
+    });
+
+    it.each([
+      { name: 'h\u00f6rn \u30db\u30fc\u30f3.wav', fallback: 'h_rn ___.wav', exact: 'h%C3%B6rn%20%E3%83%9B%E3%83%BC%E3%83%B3.wav' },
+      { name: 'say "honk" 100%.wav', fallback: 'say _honk_ 100_.wav', exact: 'say%20%22honk%22%20100%25.wav' },
+      { name: "bus's (loud) *horn*.wav", fallback: "bus's (loud) *horn*.wav", exact: 'bus%27s%20%28loud%29%20%2Ahorn%2A.wav' },
+    ])('encodes $name: an ASCII fallback and the exact name in UTF-8', async ({ name, fallback, exact }) => {
+      fs.writeFileSync(path.join(service.db.filesDir, name), horn);
+      const response = await rawRequest(service.url, FILE_PREFIX + encodeURIComponent(name));
+      expect(response.status).toBe(200);
+      expect(response.headers['content-disposition']).toBe(`attachment; filename="${fallback}"; filename*=UTF-8''${exact}`);
+      // A reader of RFC 5987 gets the name back exactly.
+      expect(decodeURIComponent(exact)).toBe(name);
+    });
+  });
+
   it.each([
     ['voice.ogg', 'audio/ogg'],
   ])('serves %s, inside the folder, as %s', async (name, type) => {

@@ -42,6 +42,17 @@ function isStoredName(name: string): boolean {
   return name !== '' && !name.startsWith('.') && !name.includes('/') && !name.includes('\0');
 }
 
+/**
+ * `Content-Disposition` that has a browser save the file under its stored name (RFC 6266): a plain
+ * ASCII `filename` for old clients, and the exact name in UTF-8 as `filename*` (RFC 5987). An
+ * audio element streams it all the same.
+ */
+export function attachmentDisposition(name: string): string {
+  const fallback = name.replace(/[^\x20-\x7e]|["\\%]/g, '_');
+  const exact = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${exact}`;
+}
+
 type Validators = { etag: string; lastModified: string; modifiedAt: number };
 
 /**
@@ -104,7 +115,7 @@ export async function sendHornFile(root: string, name: string, request: FastifyR
       reply.code(416).header('content-range', `bytes */${size}`);
       return reply.send();
     }
-    reply.type(contentTypeOf(name));
+    reply.type(contentTypeOf(name)).header('content-disposition', attachmentDisposition(name));
     reply.header('etag', validators.etag).header('last-modified', validators.lastModified).header('cache-control', FILE_CACHE_CONTROL);
     const { start, end } = range ?? { start: 0, end: size - 1 };
     if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
