@@ -16,7 +16,7 @@ import { checkCorsOrigins, type StopTimes } from './env';
 import { sendHornFile } from './files';
 import { addSecurityHeaders, appCacheControl, COMPRESSIBLE_APP_TYPES, contentSecurityPolicy } from './headers';
 import { serveMetrics, ServiceMetrics } from './metrics';
-import { PageCache } from './page_cache';
+import { PageCache, type PageCacheLimits } from './page_cache';
 import { checkPageQuery } from './page_query';
 import { logAnswer, serviceLogger, ServiceLogController, type LogOptions } from './request_log';
 
@@ -33,11 +33,17 @@ export type CatalogueOptions = {
   catalogueBaseUrl?: string;
   limits?: Partial<ConnectionLimits>;
   /** The request log; none by default. */
-  log?: LogOptions;
+  logging?: LogOptions;
   /** Which X-Forwarded-For hops give a request's address (TRUST_PROXY); none by default. */
   trustProxy?: number | string[];
   /** Counts for the metrics listener; startCatalogue makes them when it is given one. */
   metrics?: boolean;
+  /** How many pages are kept, and their bytes (a benchmark sets none to measure the store). */
+  pageCache?: PageCacheLimits;
+  /** A PostgreSQL database (postgres://…) instead of the SQLite file in dataDir. */
+  databaseUrl?: string;
+  /** With databaseUrl: the files folder every instance shares. */
+  filesDir?: string;
 };
 
 export type RunningCatalogue = {
@@ -130,12 +136,12 @@ function trustHops(count: number): (address: string, hop: number) => boolean {
 const READY_PROBE = { type: MOD_TYPE, pack: MOD_PACK, from: 0, to: 1 };
 
 /** The service on a catalogue that is already open; the caller owns the db. */
-export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOptions, 'dataDir' | 'seedCount'> = {}): Promise<FastifyInstance> {
+export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOptions, 'dataDir' | 'seedCount' | 'databaseUrl' | 'filesDir'> = {}): Promise<FastifyInstance> {
   const corsOrigins = checkCorsOrigins(opts.corsOrigin, 'The CORS origin');
   const policy = contentSecurityPolicy(opts.catalogueBaseUrl);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.limits };
   const filesRoot = fs.realpathSync(db.filesDir);
-  const log = serviceLogger(opts.log ?? { level: 'silent' });
+  const log = serviceLogger(opts.logging ?? { level: 'silent' });
 
   const app: FastifyInstance = Fastify({
     // As Fastify's own logger type, so that the app keeps its default types.
@@ -218,7 +224,7 @@ export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOpt
     return reply.send({ status: 'ready' });
   });
 
-  const pages = new PageCache(db, undefined, metrics);
+  const pages = new PageCache(db, opts.pageCache, metrics);
   // Not async: on the busiest route a promise per request is a cost worth saving.
   const page = (request: FastifyRequest, reply: FastifyReply): void => {
     const checked = checkPageQuery(request.query);
@@ -228,7 +234,10 @@ export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOpt
     }
     // Encoded by the route's own schema serializer (which gives text), as before it was kept.
     const bytes = pages.get(checked.query, (records) => reply.serialize(records) as string);
-    void reply.header('content-type', 'application/json; charset=utf-8').send(bytes);
+    reply.header('content-type', 'application/json; charset=utf-8');
+    // A kept page goes out in this turn; only a page read from the store waits for it.
+    if (Buffer.isBuffer(bytes)) void reply.send(bytes);
+    else bytes.then((page) => reply.send(page), (error: unknown) => reply.send(error));
   };
   app.route({ method: ['GET', 'POST'], url: PAGE_PATH, schema: { response: { 200: PAGE_SCHEMA } }, handler: page });
 
@@ -236,7 +245,7 @@ export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOpt
   app.route<{ Params: { '*': string } }>({
     method: ['GET', 'HEAD'],
     url: `${FILE_PREFIX}*`,
-    handler: (request, reply) => sendHornFile(filesRoot, request.params['*'], request, reply),
+    handler: (request, reply) => sendHornFile(filesRoot, request.params['*'], request, reply, db.contentTag(request.params['*'])),
   });
 
   if (corsOrigins) {
@@ -299,7 +308,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function startCatalogue(
   opts: CatalogueOptions & { port?: number; host?: string; metricsAt?: { port: number; host: string } },
 ): Promise<RunningCatalogue> {
-  const db = CatalogueDb.open(opts.dataDir, { seedCount: opts.seedCount });
+  const db = await CatalogueDb.open(opts.dataDir, { seedCount: opts.seedCount, databaseUrl: opts.databaseUrl, filesDir: opts.filesDir });
   let app: FastifyInstance | undefined;
   let metricsListener: Awaited<ReturnType<typeof serveMetrics>> | undefined;
   try {
@@ -309,7 +318,7 @@ export async function startCatalogue(
     if (opts.metricsAt && metrics) metricsListener = await serveMetrics(metrics, opts.metricsAt);
   } catch (error) {
     await app?.close();
-    db.close();
+    await db.close();
     throw error;
   }
   const running = app;
@@ -319,7 +328,7 @@ export async function startCatalogue(
   const hurried = new Promise<void>((resolve) => (hurry = resolve));
   const finish = () => (closing ??= running.close().finally(async () => {
     await metricsListener?.close();
-    db.close();
+    await db.close();
   }));
   return {
     url: urlOf(running.server.address() as AddressInfo),

@@ -11,7 +11,7 @@ const PAGE = `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`;
 
 /** The service with small limits; its server, to see its side of a connection. */
 async function serve(dataDir: string, limits: Partial<ConnectionLimits>) {
-  const db = CatalogueDb.open(dataDir, { seedCount: 1 });
+  const db = await CatalogueDb.open(dataDir, { seedCount: 1 });
   const app = await buildCatalogueApp(db, { limits });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as net.AddressInfo;
@@ -22,7 +22,7 @@ async function serve(dataDir: string, limits: Partial<ConnectionLimits>) {
     server: app.server,
     close: async () => {
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }
@@ -39,7 +39,7 @@ describe('the time a connection may take', () => {
     // More than the loopback's socket buffers on both sides can take in.
     const source = path.join(temp.dir, 'big.wav');
     bigSize = bigHorn(source);
-    bigFile = service.db.add(source, 'Long Horn').file;
+    bigFile = (await service.db.add(source, 'Long Horn')).mod.file;
   });
   afterAll(async () => {
     await service.close();

@@ -1,141 +1,25 @@
-// The catalogue's store: one SQLite file for the records and a folder for the horn files, both in
-// the data folder. The service reads it; the admin command line writes it, possibly while the
-// service runs (WAL lets both at once).
+// The catalogue: its records in a store (SQLite in the data folder by default, PostgreSQL with
+// DATABASE_URL) and its horn files in a folder, kept in step by the add and remove protocol here.
 
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import Database from 'better-sqlite3';
-import { CatalogueError, explainStoreError, isDamaged, isNoAccess } from './catalogue_error';
-import { AUDIO_FORMATS, HEAD_BYTES, formatByExtension, type AudioFormat } from './formats';
-import { recover } from './recovery';
+import { CatalogueError, explainFolderError } from './catalogue_error';
+import { copyHashing, fsyncDir, hashOfFile, writeInto } from './file_writes';
+import { recover, type Folders } from './recovery';
+import { withoutPassword } from './database_url';
 import { seedMods, synthHorn } from './seed';
+import { SqliteStore } from './sqlite_store';
+import type { CatalogueStore, ModRecord, PageQuery, Seeder } from './store';
+import { checkAudioFile, checkModName, contentHash, hashInName } from './stored_names';
 
-// better-sqlite3 reads this once, when it loads SQLite: "file:" names (for immutable=1) need it.
-// Our own names are absolute paths, which a URI setting leaves as they are.
-process.env.SQLITE_USE_URI ??= '1';
-
-/** One mod as the app receives it: every value a string. */
-export type ModRecord = {
-  id: string;
-  name: string;
-  pack: string;
-  type: string;
-  file: string;
-  seen: string;
-  download_count: string;
-};
-
-export type PageQuery = { type: string; pack: number; from: number; to: number };
+export type { ModRecord, PageQuery } from './store';
+export { CatalogueError, type CatalogueErrorCode } from './catalogue_error';
+export { checkAudioFile, checkModName, contentHash, storedFileName } from './stored_names';
 
 export const MOD_TYPE = 'pelmor';
 export const MOD_PACK = 0;
 export const DEFAULT_SEED_COUNT = 75;
-const NAME_MAX = 100;
-const SCHEMA_VERSION = 2;
-const DB_FILE = 'catalogue.sqlite';
-const SQLITE_MAGIC = 'SQLite format 3\0';
-/** Hex digits of the content hash in a stored name: enough that a name never stands for other bytes. */
-const HASH_DIGITS = 12;
-
-export { CatalogueError, type CatalogueErrorCode } from './catalogue_error';
-
-const SCHEMA = `
-  CREATE TABLE mods (
-    -- AUTOINCREMENT: an app still showing a removed mod must not reach a newer one by its id.
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    name TEXT NOT NULL,
-    pack INTEGER NOT NULL,
-    type TEXT NOT NULL,
-    file TEXT NOT NULL UNIQUE,
-    seen INTEGER NOT NULL DEFAULT 0,
-    download_count INTEGER NOT NULL DEFAULT 0,
-    added_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now')),
-    -- Set while an add is under way (the adding process), so that no page lists the row yet.
-    pending_pid INTEGER
-  );
-  CREATE INDEX mods_listed ON mods (type, pack, id) WHERE pending_pid IS NULL;
-`;
-
-// From each older schema to the next; a catalogue of the previous version opens and keeps working.
-const MIGRATIONS: Record<number, string> = {
-  1: `
-    ALTER TABLE mods ADD COLUMN pending_pid INTEGER;
-    DROP INDEX mods_by_page;
-    CREATE INDEX mods_listed ON mods (type, pack, id) WHERE pending_pid IS NULL;
-  `,
-};
-
-const RECORD_COLUMNS = `CAST(id AS TEXT) AS id, name, CAST(pack AS TEXT) AS pack, type, file,
-  CAST(seen AS TEXT) AS seen, CAST(download_count AS TEXT) AS download_count`;
-
-// Letters that Unicode does not decompose into a base letter and a mark.
-const FOLDED: Record<string, string> = {
-  ł: 'l', ø: 'o', æ: 'ae', œ: 'oe', ß: 'ss', đ: 'd', ð: 'd', þ: 'th', ı: 'i',
-};
-
-/** The short hash of a file's bytes that its stored name carries. */
-export function contentHash(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex').slice(0, HASH_DIGITS);
-}
-
-/**
- * The name a horn is stored under. The app joins it to its file address unescaped, so it holds
- * only lower-case letters, digits, "-" and "."; the id keeps it unique, and the content hash
- * keeps it from ever naming other bytes (caches keep a file for good, even across a reset
- * data folder).
- */
-export function storedFileName(modName: string, id: number, ext: string, hash: string): string {
-  const slug = modName
-    .toLowerCase()
-    .normalize('NFKD')
-    .replace(/\p{M}/gu, '')
-    .replace(/\P{ASCII}/gu, (ch) => FOLDED[ch] ?? '-')
-    .replace(/[^a-z0-9]+/g, '-')
-    .slice(0, 48)
-    .replace(/^-+|-+$/g, '');
-  return `${slug || 'horn'}-${id}-${hash}${ext.toLowerCase()}`;
-}
-
-export function checkModName(name: string): string {
-  const trimmed = name.trim();
-  if (trimmed === '') throw new CatalogueError('bad_name', 'The mod needs a name');
-  if ([...trimmed].length > NAME_MAX) throw new CatalogueError('bad_name', `A mod name has at most ${NAME_MAX} characters`);
-  if (/\p{Cc}/u.test(trimmed)) throw new CatalogueError('bad_name', 'A mod name cannot hold control characters');
-  return trimmed;
-}
-
-function readHead(file: string, bytes = HEAD_BYTES): Uint8Array {
-  const head = Buffer.alloc(bytes);
-  const fd = fs.openSync(file, 'r');
-  try {
-    const read = fs.readSync(fd, head, 0, bytes, 0);
-    return head.subarray(0, read);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-/** Refuses a source that is missing or is not audio the app can play. */
-export function checkAudioFile(source: string): AudioFormat {
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(source);
-  } catch {
-    throw new CatalogueError('missing_file', `No such file: ${source}`);
-  }
-  if (!stat.isFile()) throw new CatalogueError('missing_file', `Not a file: ${source}`);
-  const supported = AUDIO_FORMATS.map((f) => f.ext).join(', ');
-  const format = formatByExtension(path.extname(source));
-  if (!format) {
-    throw new CatalogueError('unsupported_type', `Unsupported file type "${path.extname(source) || '(none)'}"; use one of ${supported}`);
-  }
-  if (!format.matches(readHead(source))) {
-    throw new CatalogueError('unsupported_type', `${source} is not a ${format.ext} audio file`);
-  }
-  return format;
-}
 
 export type OpenOptions = {
   /** Mods generated when the database is created; an existing catalogue is never reseeded. */
@@ -144,422 +28,240 @@ export type OpenOptions = {
   create?: boolean;
   /** Where the lines about what a start put right go (default: the console). */
   log?: (line: string) => void;
+  /** A PostgreSQL database (postgres://…) instead of the SQLite file in the data folder. */
+  databaseUrl?: string;
+  /** The files folder every instance on that database shares (default: files/ in the data folder). */
+  filesDir?: string;
 };
 
 /** The points of an add, in order, each reached once the one before is done (and committed). */
 export type AddStep = 'copying' | 'copied' | 'hidden' | 'moved' | 'listed';
 export type AddHooks = { onStep?: (step: AddStep) => void };
 
-type NewMod = { name: string; pack: number; type: string; seen: number; downloads: number };
+/** What an add did: `added` is false when the same file under the same name was already there. */
+export type AddResult = { added: boolean; mod: ModRecord };
 
-function prepare(db: Database.Database, version: number) {
-  // A catalogue of schema 1 has no hidden rows; read-only, it cannot be migrated.
-  const listed = version >= 2 ? 'pending_pid IS NULL' : '1';
-  // Prepared on first use: a read-only catalogue of schema 1 has no column for it, and never adds.
-  let writes: { insert: Database.Statement<[NewMod & { file: string; pendingPid: number | null }]>; setFile: Database.Statement<[string, number]> } | undefined;
-  const prepareWrites = () =>
-    (writes ??= {
-      insert: db.prepare(
-        `INSERT INTO mods (name, pack, type, file, seen, download_count, pending_pid)
-         VALUES (@name, @pack, @type, @file, @seen, @downloads, @pendingPid)`,
-      ),
-      setFile: db.prepare('UPDATE mods SET file = ? WHERE id = ?'),
-    });
+function seederFor(folders: Folders, count: number): Seeder {
+  const written: string[] = [];
   return {
-    page: db.prepare<[string, number, number, number], ModRecord>(
-      `SELECT ${RECORD_COLUMNS} FROM mods WHERE type = ? AND pack = ? AND ${listed} ORDER BY mods.id LIMIT ? OFFSET ?`,
-    ),
-    all: db.prepare<[], ModRecord>(`SELECT ${RECORD_COLUMNS} FROM mods WHERE ${listed} ORDER BY mods.id`),
-    byId: db.prepare<[number], ModRecord>(`SELECT ${RECORD_COLUMNS} FROM mods WHERE id = ? AND ${listed}`),
-    remove: db.prepare<[number]>('DELETE FROM mods WHERE id = ?'),
-    show: version >= 2 ? db.prepare<[number]>('UPDATE mods SET pending_pid = NULL WHERE id = ?') : undefined,
-    /** Inserts a row and gives it its stored file name, which needs the new id. */
-    insert(mod: NewMod, ext: string, hash: string, pendingPid: number | null): { id: number; file: string } {
-      const { insert, setFile } = prepareWrites();
-      const info = insert.run({ ...mod, file: `pending-${randomUUID()}`, pendingPid });
-      const id = Number(info.lastInsertRowid);
-      const file = storedFileName(mod.name, id, ext, hash);
-      setFile.run(file, id);
-      return { id, file };
+    *horns() {
+      for (const mod of seedMods(count)) {
+        const bytes = synthHorn(mod.kind, mod.seconds, { pitch: mod.pitch, seed: mod.seed });
+        const row = { name: mod.name, pack: MOD_PACK, type: MOD_TYPE, seen: mod.seen, downloads: mod.downloadCount };
+        yield { mod: row, ext: '.wav', hash: contentHash(bytes), bytes };
+      }
+    },
+    put(file, bytes) {
+      fs.mkdirSync(folders.filesDir, { recursive: true });
+      fs.mkdirSync(folders.stagingDir, { recursive: true });
+      writeInto(folders.filesDir, folders.stagingDir, file, bytes);
+      written.push(file);
+    },
+    undo() {
+      for (const name of written) fs.rmSync(path.join(folders.filesDir, name), { force: true });
     },
   };
 }
 
-type Statements = ReturnType<typeof prepare>;
-
-function fsyncDir(dir: string): void {
-  const fd = fs.openSync(dir, 'r');
-  try {
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
+/** SQLite's folders sit in the data folder; with PostgreSQL the shared files folder holds its own. */
+function foldersOf(dataDir: string, opts: OpenOptions): Folders {
+  if (opts.databaseUrl === undefined) {
+    return { base: dataDir, filesDir: path.join(dataDir, 'files'), stagingDir: path.join(dataDir, 'incoming'), lostDir: path.join(dataDir, 'lost+found') };
   }
+  // Staged inside it: a rename from another file system (a local disk to a network mount) fails.
+  const filesDir = path.resolve(opts.filesDir ?? path.join(dataDir, 'files'));
+  return { base: path.dirname(filesDir), filesDir, stagingDir: path.join(filesDir, '.incoming'), lostDir: path.join(filesDir, '.lost+found') };
 }
 
-/** Writes `bytes` as `name` in `dir` through a temporary file, so no reader sees half of it. */
-function writeInto(dir: string, incomingDir: string, name: string, bytes: Uint8Array): void {
-  const temp = path.join(incomingDir, `${process.pid}-${randomUUID()}`);
-  try {
-    fs.writeFileSync(temp, bytes, { flag: 'wx' });
-    fs.renameSync(temp, path.join(dir, name));
-  } finally {
-    fs.rmSync(temp, { force: true });
-  }
-}
-
-/** Copies source to a new file at target; gives the content hash of what it wrote. */
-function copyHashing(source: string, target: string, onFirstChunk: () => void): string {
-  const hash = createHash('sha256');
-  const from = fs.openSync(source, 'r');
-  try {
-    const to = fs.openSync(target, 'wx', 0o644);
-    try {
-      const buffer = Buffer.allocUnsafe(1 << 20);
-      let first = true;
-      for (let read; (read = fs.readSync(from, buffer, 0, buffer.length, null)) > 0; ) {
-        hash.update(buffer.subarray(0, read));
-        for (let written = 0; written < read; ) written += fs.writeSync(to, buffer, written, read - written);
-        if (first) onFirstChunk();
-        first = false;
-      }
-      fs.fsyncSync(to);
-    } finally {
-      fs.closeSync(to);
-    }
-  } finally {
-    fs.closeSync(from);
-  }
-  return hash.digest('hex').slice(0, HASH_DIGITS);
-}
-
-/** Seeds a new catalogue; `written` gathers the names of the files it has put in place. */
-function seed(statements: Statements, folders: { filesDir: string; incomingDir: string }, count: number, written: string[]): void {
-  for (const mod of seedMods(count)) {
-    const bytes = synthHorn(mod.kind, mod.seconds, { pitch: mod.pitch, seed: mod.seed });
-    const row = { name: mod.name, pack: MOD_PACK, type: MOD_TYPE, seen: mod.seen, downloads: mod.downloadCount };
-    const { file } = statements.insert(row, '.wav', contentHash(bytes), null);
-    writeInto(folders.filesDir, folders.incomingDir, file, bytes);
-    written.push(file);
-  }
-}
-
-function folderError(dataDir: string, error: unknown, what: string): CatalogueError | undefined {
-  const code = (error as { code?: string }).code;
-  if (code === 'EACCES' || code === 'EPERM') {
-    return new CatalogueError('data_dir', `${dataDir} cannot be read by this user (${code}) while ${what}; give it access, or set DATA_DIR to another folder`, { cause: error });
-  }
-  return undefined;
-}
-
-function hasFile(dataDir: string, file: string): boolean {
-  try {
-    fs.statSync(file);
-    return true;
-  } catch (error) {
-    if ((error as { code?: string }).code === 'ENOENT') return false;
-    throw folderError(dataDir, error, 'looking for its catalogue') ?? error;
-  }
-}
-
-function refuseFile(file: string, why: string): CatalogueError {
-  return new CatalogueError(
-    'not_a_catalogue',
-    `${file} ${why}; it is left as it is. Restore it from a backup, or move it away so that a start creates a new catalogue (or set DATA_DIR to the right folder)`,
-  );
-}
-
-/**
- * Builds a new catalogue beside its final name and moves it there only when complete, so a start
- * that dies half-way leaves no database file that the next start would have to refuse.
- */
-function createCatalogue(dataDir: string, seedCount: number): void {
-  const filesDir = path.join(dataDir, 'files');
-  const incomingDir = path.join(dataDir, 'incoming');
-  fs.mkdirSync(filesDir, { recursive: true });
-  fs.mkdirSync(incomingDir, { recursive: true });
-  const temp = path.join(incomingDir, `${process.pid}-new-${DB_FILE}`);
-  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(temp + suffix, { force: true });
-  const written: string[] = [];
-  try {
-    const db = new Database(temp);
-    try {
-      db.pragma('journal_mode = WAL');
-      db.transaction(() => {
-        db.exec(SCHEMA);
-        seed(prepare(db, SCHEMA_VERSION), { filesDir, incomingDir }, seedCount, written);
-        db.pragma(`user_version = ${SCHEMA_VERSION}`);
-      })();
-    } catch (error) {
-      // A seed that failed (a full disk) takes its files with it, unless another start got there first.
-      if (!fs.existsSync(path.join(dataDir, DB_FILE))) for (const name of written) fs.rmSync(path.join(filesDir, name), { force: true });
-      throw error;
-    } finally {
-      db.close();
-    }
-    // A link never replaces: of two starts on a new folder, one catalogue wins and both use it.
-    try {
-      fs.linkSync(temp, path.join(dataDir, DB_FILE));
-    } catch (error) {
-      const code = (error as { code?: string }).code;
-      if (code !== 'EEXIST') {
-        if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'ENOSYS') throw error;
-        // A file system without hard links.
-        if (!fs.existsSync(path.join(dataDir, DB_FILE))) fs.renameSync(temp, path.join(dataDir, DB_FILE));
-      }
-    }
-    fsyncDir(dataDir);
-  } finally {
-    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(temp + suffix, { force: true });
-  }
-}
-
-function canWrite(target: string): boolean {
-  try {
-    fs.accessSync(target, fs.constants.W_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Gives the schema version of a catalogue file that passes SQLite's quick check. */
-function inspect(db: Database.Database, file: string): number {
-  let verdict: unknown;
-  try {
-    verdict = db.pragma('quick_check', { simple: true });
-  } catch (error) {
-    if (isDamaged(error)) throw refuseFile(file, `is damaged (${(error as { code: string }).code})`);
-    throw error;
-  }
-  if (verdict !== 'ok') {
-    // Its report can span lines; the refusal is one.
-    const report = String(verdict).replace(/\*\*\* in database \w+ \*\*\*/g, '').replace(/\s+/g, ' ').trim();
-    throw refuseFile(file, `is damaged (SQLite's quick check: ${report})`);
-  }
-  const version = Number(db.pragma('user_version', { simple: true }));
-  if (version === 0) throw refuseFile(file, 'is a SQLite database but holds no catalogue');
-  if (version > SCHEMA_VERSION) {
-    throw new CatalogueError('not_a_catalogue', `${file} was written by a newer version of this service (schema ${version}); run that version, or set DATA_DIR to another folder`);
-  }
-  return version;
-}
-
-type OpenedFile = { db: Database.Database; version: number; readOnly: boolean };
-
-/**
- * Opens an existing catalogue file after checking it on a read-only connection, so that a file
- * that is not a sound catalogue is refused without a byte of it changed. In a folder this user
- * cannot write it stays read-only; where SQLite cannot make the WAL's -shm there, immutable=1.
- */
-function openFile(dataDir: string, file: string): OpenedFile {
-  const stat = fs.statSync(file);
-  if (!stat.isFile()) throw refuseFile(file, 'is not a file');
-  if (stat.size === 0) throw refuseFile(file, 'is empty (0 bytes), not a catalogue');
-  if (Buffer.from(readHead(file, SQLITE_MAGIC.length)).toString('latin1') !== SQLITE_MAGIC) throw refuseFile(file, 'is not a SQLite database');
-  const writable = canWrite(dataDir) && canWrite(file);
-
-  // A read-only connection makes the WAL's -wal and -shm and leaves them; a refused file goes
-  // back to how it was found.
-  const walFiles = [`${file}-wal`, `${file}-shm`].filter((name) => !fs.existsSync(name));
-  const tidy = () => {
-    const wal = `${file}-wal`;
-    if (walFiles.includes(wal) && fs.existsSync(wal) && fs.statSync(wal).size > 0) return;
-    for (const name of walFiles) fs.rmSync(name, { force: true });
-  };
-  let check = new Database(file, { readonly: true, fileMustExist: true });
-  let version: number;
-  try {
-    version = inspect(check, file);
-  } catch (error) {
-    check.close();
-    if (writable || error instanceof CatalogueError || !isNoAccess(error)) {
-      if (writable) tidy();
-      throw error;
-    }
-    check = new Database(`${pathToFileURL(file).href}?immutable=1`, { readonly: true, fileMustExist: true });
-    try {
-      version = inspect(check, file);
-    } catch (again) {
-      check.close();
-      throw again;
-    }
-  }
-  if (!writable) return { db: check, version, readOnly: true };
-  check.close();
-
-  const db = new Database(file, { fileMustExist: true });
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.pragma('journal_mode = WAL');
-    // Each step of an add is on disk before the next starts, so "Added" survives a power cut.
-    db.pragma('synchronous = FULL');
-    // Written only when there is something to migrate: a start leaves a current catalogue's file as it was.
-    if (Number(db.pragma('user_version', { simple: true })) < SCHEMA_VERSION) {
-      version = db.transaction(() => {
-        let current = Number(db.pragma('user_version', { simple: true }));
-        for (; current < SCHEMA_VERSION; current++) {
-          const step = MIGRATIONS[current];
-          if (step === undefined) throw refuseFile(file, `holds a catalogue of schema ${current}, which this service cannot read`);
-          db.exec(step);
-        }
-        db.pragma(`user_version = ${current}`);
-        return current;
-      }).immediate();
-    }
-    return { db, version, readOnly: false };
-  } catch (error) {
-    db.close();
-    throw error;
-  }
+async function openStore(dataDir: string, folders: Folders, opts: OpenOptions, seeder: Seeder): Promise<CatalogueStore> {
+  const create = opts.create !== false;
+  if (opts.databaseUrl === undefined) return SqliteStore.open(dataDir, { create, stagingDir: folders.stagingDir, seeder });
+  // Loaded only when asked for: the embedded default needs no PostgreSQL client.
+  const { PostgresStore } = await import('./postgres_store');
+  return PostgresStore.open(opts.databaseUrl, { create, filesDir: folders.filesDir, seeder });
 }
 
 export class CatalogueDb {
+  /** Where the catalogue is, as its setting names it: the data folder, or DATABASE_URL without its password. */
   readonly dataDir: string;
   readonly filesDir: string;
-  /** Set when this user can only read the catalogue: pages and lists work, adds and removes fail. */
-  readonly readOnly: boolean;
-  private readonly incomingDir: string;
-  private readonly db: Database.Database;
-  private readonly statements: Statements;
+  /** Where the catalogue is, for the lines a start writes. */
+  readonly where: string;
+  private readonly folders: Folders;
+  private readonly folder: { dir: string; setting: string };
+  // Content hashes of stored names from before names carried one.
+  private readonly olderHashes = new Map<string, string>();
 
-  private constructor(dataDir: string, opened: OpenedFile) {
+  private constructor(
+    dataDir: string,
+    folders: Folders,
+    private readonly store: CatalogueStore,
+    shownUrl: string | undefined,
+  ) {
     this.dataDir = dataDir;
-    this.filesDir = path.join(dataDir, 'files');
-    this.incomingDir = path.join(dataDir, 'incoming');
-    this.db = opened.db;
-    this.readOnly = opened.readOnly;
-    this.statements = prepare(opened.db, opened.version);
+    this.folders = folders;
+    this.filesDir = folders.filesDir;
+    this.folder = shownUrl === undefined ? { dir: dataDir, setting: 'DATA_DIR' } : { dir: folders.filesDir, setting: 'FILES_DIR' };
+    this.where = shownUrl === undefined ? dataDir : `DATABASE_URL=${shownUrl}, files in FILES_DIR=${folders.filesDir}`;
+  }
+
+  /** Set when this user can only read the catalogue: pages and lists work, adds and removes fail. */
+  get readOnly(): boolean {
+    return this.store.readOnly;
   }
 
   /**
-   * Opens the catalogue in dataDir; creates and seeds one only where no database file exists, and
-   * never replaces or changes one that is not a sound catalogue. Puts right what a crash left.
+   * Opens the catalogue; creates and seeds one only where none exists, and never replaces or
+   * changes one that is not a sound catalogue. Puts right what a crash left.
    */
-  static open(dataDir: string, opts: OpenOptions = {}): CatalogueDb {
+  static async open(dataDir: string, opts: OpenOptions = {}): Promise<CatalogueDb> {
     const seedCount = opts.seedCount ?? DEFAULT_SEED_COUNT;
     if (!Number.isSafeInteger(seedCount) || seedCount < 0) {
       throw new RangeError(`The seed count must be a whole number, 0 or more, got ${seedCount}`);
     }
     const log = opts.log ?? ((line: string) => console.log(line));
     const dir = path.resolve(dataDir);
-    const file = path.join(dir, DB_FILE);
+    const folders = foldersOf(dir, opts);
+    const store = await openStore(dir, folders, opts, seederFor(folders, seedCount));
     try {
-      if (!hasFile(dir, file)) {
-        if (opts.create === false) {
-          throw new CatalogueError(
-            'no_catalogue',
-            `There is no catalogue in ${dir} (no ${DB_FILE}); check DATA_DIR, or create one by starting the service once, for example: SEED_COUNT=0 npm start`,
-          );
+      const catalogue = new CatalogueDb(dir, folders, store, opts.databaseUrl === undefined ? undefined : withoutPassword(opts.databaseUrl));
+      if (!store.readOnly) {
+        try {
+          fs.mkdirSync(folders.filesDir, { recursive: true });
+          fs.mkdirSync(folders.stagingDir, { recursive: true });
+          await recover(store, folders, log);
+        } catch (error) {
+          throw store.explain(error, 'opening the catalogue');
         }
-        createCatalogue(dir, seedCount);
       }
-      const opened = openFile(dir, file);
-      try {
-        const catalogue = new CatalogueDb(dir, opened);
-        if (!opened.readOnly) catalogue.recover(log);
-        return catalogue;
-      } catch (error) {
-        opened.db.close();
-        throw error;
-      }
+      await catalogue.learnOlderHashes();
+      return catalogue;
     } catch (error) {
-      throw explainStoreError(error, 'opening the catalogue', dir);
+      await store.close();
+      throw error;
     }
   }
 
-  private recover(log: (line: string) => void): void {
-    fs.mkdirSync(this.filesDir, { recursive: true });
-    fs.mkdirSync(this.incomingDir, { recursive: true });
-    recover(this.db, { dataDir: this.dataDir, filesDir: this.filesDir, incomingDir: this.incomingDir }, log);
+  /** A hash for each stored name that carries none, read from its file once and recorded. */
+  private async learnOlderHashes(): Promise<void> {
+    const recorded = await this.store.recordedHashes();
+    for (const file of await this.store.storedNames()) {
+      if (hashInName(file) !== undefined) continue;
+      let hash = recorded.get(file);
+      if (hash === undefined) {
+        try {
+          hash = hashOfFile(path.join(this.filesDir, file));
+        } catch {
+          continue; // no file to tag
+        }
+        if (!this.store.readOnly) await this.store.recordHash(file, hash);
+      }
+      this.olderHashes.set(file, hash);
+    }
+  }
+
+  /** The content hash a mod file is served under (its ETag), the same on every instance. */
+  contentTag(file: string): string | undefined {
+    return hashInName(file) ?? this.olderHashes.get(file);
   }
 
   private checkWritable(what: string): void {
     if (this.readOnly) {
-      throw new CatalogueError('read_only', `The catalogue in ${this.dataDir} is read-only for this user, so ${what} is not possible; give it write access to DATA_DIR`);
+      throw new CatalogueError('read_only', `The catalogue in ${this.folder.dir} is read-only for this user, so ${what} is not possible; give it write access to ${this.folder.setting}`);
     }
   }
 
   /** Up to `to` mods of a type and pack, from position `from` in catalogue order. */
-  page(query: PageQuery): ModRecord[] {
-    return this.statements.page.all(query.type, query.pack, query.to, query.from);
+  page(query: PageQuery): Promise<ModRecord[]> {
+    return this.store.page(query);
+  }
+
+  /** Moves on whenever the catalogue may have changed, by this process or another. */
+  changeMarker(): string {
+    return this.store.changeMarker();
   }
 
   /** Every mod, in catalogue order. */
-  list(): ModRecord[] {
-    return this.statements.all.all();
+  list(): Promise<ModRecord[]> {
+    return this.store.list();
   }
 
   /**
    * Copies an audio file into the catalogue under a name of its own. Each step is committed
    * before the next, so a crash at any point leaves something the next start can put right:
-   * the copy in incoming/, the hidden row, the file at its served name, the row shown.
+   * the staged copy, the hidden row, the file at its served name, the row shown.
    */
-  add(sourceFilePath: string, name: string, hooks: AddHooks = {}): ModRecord {
+  async add(sourceFilePath: string, name: string, hooks: AddHooks = {}): Promise<AddResult> {
     this.checkWritable('adding a mod');
     const step = hooks.onStep ?? (() => undefined);
     const modName = checkModName(name);
     const format = checkAudioFile(sourceFilePath);
-    const incoming = path.join(this.incomingDir, `${process.pid}-${randomUUID()}${format.ext}`);
-    const explain = (error: unknown) => explainStoreError(error, `adding "${modName}" (nothing was added)`, this.dataDir);
+    const what = `adding "${modName}" (nothing was added)`;
+    const explain = (error: unknown) => this.store.explain(explainFolderError(error, what, this.folder), what);
 
-    let hash: string;
-    try {
-      hash = copyHashing(sourceFilePath, incoming, () => step('copying'));
-    } catch (error) {
-      fs.rmSync(incoming, { force: true });
+    const pending = await this.store.beginAdd().catch((error: unknown) => {
       throw explain(error);
-    }
-    step('copied');
-
-    let added: { id: number; file: string };
+    });
     try {
-      added = this.db
-        .transaction(() => this.statements.insert({ name: modName, pack: MOD_PACK, type: MOD_TYPE, seen: 0, downloads: 0 }, format.ext, hash, process.pid))
-        .immediate();
-    } catch (error) {
-      fs.rmSync(incoming, { force: true });
-      throw explain(error);
-    }
-    step('hidden');
-
-    const served = path.join(this.filesDir, added.file);
-    let moved = false;
-    try {
-      fs.renameSync(incoming, served);
-      moved = true;
-      fsyncDir(this.filesDir);
-      step('moved');
-      this.statements.show?.run(added.id);
-    } catch (error) {
-      fs.rmSync(moved ? served : incoming, { force: true });
+      const incoming = path.join(this.folders.stagingDir, `${pending.owner}-${randomUUID()}${format.ext}`);
+      let hash: string;
       try {
-        this.statements.remove.run(added.id);
-      } catch {
-        // Still hidden, and its process will be gone: the next start removes it.
+        hash = copyHashing(sourceFilePath, incoming, () => step('copying'));
+      } catch (error) {
+        fs.rmSync(incoming, { force: true });
+        throw explain(error);
       }
-      throw explain(error);
+      step('copied');
+
+      let added: { id: number; file: string } | { already: ModRecord };
+      try {
+        added = await pending.hide({ name: modName, pack: MOD_PACK, type: MOD_TYPE, seen: 0, downloads: 0 }, format.ext, hash);
+      } catch (error) {
+        fs.rmSync(incoming, { force: true });
+        throw explain(error);
+      }
+      if ('already' in added) {
+        fs.rmSync(incoming, { force: true });
+        return { added: false, mod: added.already };
+      }
+      step('hidden');
+
+      const served = path.join(this.filesDir, added.file);
+      let moved = false;
+      let record: ModRecord;
+      try {
+        fs.renameSync(incoming, served);
+        moved = true;
+        fsyncDir(this.filesDir);
+        step('moved');
+        record = await pending.show();
+      } catch (error) {
+        fs.rmSync(moved ? served : incoming, { force: true });
+        try {
+          await pending.drop();
+        } catch {
+          // Still hidden, and its adder will be gone: the next start removes it.
+        }
+        throw explain(error);
+      }
+      step('listed');
+      return { added: true, mod: record };
+    } finally {
+      await pending.end();
     }
-    step('listed');
-    const record = this.statements.byId.get(added.id);
-    if (!record) throw new Error(`Mod ${added.id} vanished while it was added`);
-    return record;
   }
 
   /** Takes a mod and its file out of the catalogue. */
-  remove(id: string): ModRecord {
+  async remove(id: string): Promise<ModRecord> {
     this.checkWritable('removing a mod');
     const number = /^[1-9]\d{0,15}$/.test(id) ? Number(id) : NaN;
-    let record: ModRecord;
+    let record: ModRecord | undefined;
     try {
-      record = this.db.transaction(() => {
-        const found = Number.isSafeInteger(number) ? this.statements.byId.get(number) : undefined;
-        if (!found) throw new CatalogueError('unknown_id', `No mod with id "${id}"`);
-        this.statements.remove.run(number);
-        return found;
-      }).immediate();
+      record = Number.isSafeInteger(number) ? await this.store.remove(number) : undefined;
     } catch (error) {
-      throw explainStoreError(error, `removing mod ${id} (nothing was removed)`, this.dataDir);
+      throw this.store.explain(error, `removing mod ${id} (nothing was removed)`);
     }
+    if (!record) throw new CatalogueError('unknown_id', `No mod with id "${id}"`);
     // After the commit: a crash here leaves a file that no row names, which the next start moves
     // to lost+found rather than a listed mod without its file.
     try {
@@ -574,34 +276,7 @@ export class CatalogueDb {
     return record;
   }
 
-  private marker: { version: Database.Statement<[], number>; changes: Database.Statement<[], number> } | undefined;
-  private otherCommits: number | undefined;
-
-  /**
-   * Moves on whenever the catalogue may have changed: data_version on another connection's
-   * commit (the admin command), total_changes() on any write through this one.
-   */
-  changeMarker(): string {
-    // Two plain statements: the table-valued form of the pragma costs twice as much.
-    this.marker ??= {
-      version: this.db.prepare<[], number>('PRAGMA data_version').pluck(),
-      changes: this.db.prepare<[], number>('SELECT total_changes()').pluck(),
-    };
-    // data_version opens a read transaction (file locks on every call), a third of a page
-    // request's cost, so it is read once per turn of the event loop. Every request handled in a
-    // turn was readable when the turn began, before that read, so a request sent after another
-    // process's commit still sees it; only a request pipelined behind another in the same turn may
-    // wait for the next one.
-    if (this.otherCommits === undefined) {
-      this.otherCommits = this.marker.version.get() ?? 0;
-      setImmediate(() => {
-        this.otherCommits = undefined;
-      });
-    }
-    return `${this.otherCommits}.${this.marker.changes.get() ?? 0}`;
-  }
-
-  close(): void {
-    if (this.db.open) this.db.close();
+  close(): Promise<void> {
+    return this.store.close();
   }
 }

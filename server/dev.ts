@@ -36,7 +36,9 @@ async function main(): Promise<void> {
     limits: env.limits,
     trustProxy: env.trustProxy,
     metricsAt: env.metricsAt,
-    log: { level: env.logLevel, stream: readableLog() },
+    logging: { level: env.logLevel, stream: readableLog() },
+    databaseUrl: env.databaseUrl,
+    filesDir: env.filesDir,
     port: catalogueAt.port,
     host: catalogueAt.host,
   }).catch((error: unknown) => {
@@ -45,7 +47,7 @@ async function main(): Promise<void> {
   // vite.config.ts reads the proxy target from here; with port 0 only now do we know it.
   process.env.CATALOGUE_PORT = new URL(catalogue.url).port;
   const say = startLines(catalogue.log);
-  say(`Catalogue service on ${catalogue.url} (data in ${catalogue.db.dataDir})`);
+  say(`Catalogue service on ${catalogue.url} (data in ${catalogue.db.where})`);
   if (catalogue.metricsUrl) say(`Metrics on ${catalogue.metricsUrl}/metrics`);
   if (catalogue.db.readOnly) say(readOnlyNotice(catalogue.db.dataDir));
 

@@ -20,6 +20,10 @@ export type ServiceEnv = {
   /** The metrics listener, only when METRICS_PORT is set. */
   metricsAt: { port: number; host: string } | undefined;
   stop: StopTimes;
+  /** A PostgreSQL database for the records instead of SQLite in the data folder. */
+  databaseUrl: string | undefined;
+  /** With databaseUrl: the files folder every instance shares (default: files/ in the data folder). */
+  filesDir: string | undefined;
 };
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -107,6 +111,17 @@ function trustProxy(env: NodeJS.ProcessEnv): number | string[] | undefined {
   return proxies;
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const text = env.DATABASE_URL;
+  if (!text) return undefined;
+  const scheme = URL.canParse(text) ? new URL(text).protocol : '';
+  if (scheme !== 'postgres:' && scheme !== 'postgresql:') {
+    // The text itself is not shown: it may hold a password.
+    throw new EnvError('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/pelmor; unset it to keep the catalogue in DATA_DIR');
+  }
+  return text;
+}
+
 export function readServiceEnv(env: NodeJS.ProcessEnv = process.env): ServiceEnv {
   const corsOrigin = env.CORS_ORIGIN || undefined;
   checkCorsOrigins(corsOrigin, 'CORS_ORIGIN');
@@ -126,5 +141,7 @@ export function readServiceEnv(env: NodeJS.ProcessEnv = process.env): ServiceEnv
       delayMs: wholeNumber(env, 'STOP_DELAY_S', DEFAULT_STOP_TIMES.delayMs / 1000, 3600) * 1000,
       graceMs: wholeNumber(env, 'STOP_GRACE_S', DEFAULT_STOP_TIMES.graceMs / 1000, 3600) * 1000,
     },
+    databaseUrl: databaseUrl(env),
+    filesDir: env.FILES_DIR || undefined,
   };
 }

@@ -38,7 +38,7 @@ describe('the headers of the app and of the API', () => {
       fs.writeFileSync(path.join(appDir, name), text, 'latin1');
     }
     service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), seedCount: 1, appDirs: [appDir] });
-    hornFile = service.db.list()[0]!.file;
+    hornFile = (await service.db.list())[0]!.file;
   });
   afterAll(async () => {
     await service.close();
@@ -178,7 +178,7 @@ describe('an app file that cannot be read', () => {
   beforeAll(async () => {
     fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(appDir, 'assets', 'icon_maskable_512.png'), '\x89PNG not really');
-    service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), seedCount: 0, appDirs: [appDir], log: logged.log });
+    service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), seedCount: 0, appDirs: [appDir], logging: logged.logging });
   });
   afterAll(async () => {
     vi.restoreAllMocks();

@@ -14,7 +14,7 @@ describe('health and readiness', () => {
     const appDir = path.join(temp.dir, 'dist');
     fs.mkdirSync(appDir);
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
-    service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), seedCount: 3, appDirs: [appDir], log: logged.log });
+    service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), seedCount: 3, appDirs: [appDir], logging: logged.logging });
   });
   afterEach(async () => {
     await service.close();

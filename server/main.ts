@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   const env = readServiceEnv();
   const built = fs.existsSync(path.join(distDir, 'index.html'));
   if (!built) console.warn('dist/ holds no built app (npm start builds it; or run "npm run build"). Serving the catalogue only.');
-  const catalogue = await startCatalogue({ ...env, appDirs: built ? [distDir] : [], log: { level: env.logLevel } }).catch((error: unknown) => {
+  const catalogue = await startCatalogue({ ...env, appDirs: built ? [distDir] : [], logging: { level: env.logLevel } }).catch((error: unknown) => {
     const onMetrics = env.metricsAt && (error as { listener?: unknown }).listener === 'metrics';
     throw explainListenError(error, onMetrics && env.metricsAt ? metricsListenSettings(env.metricsAt) : serviceListenSettings(env));
   });
@@ -31,7 +31,7 @@ async function main(): Promise<void> {
   say(`Pelmor Mod Bus is running. Open ${wide ? `http://localhost:${port}` : catalogue.url}`);
   if (wide) for (const address of lanAddresses(Number(port))) say(`  on this network: ${address}`);
   if (catalogue.metricsUrl) say(`Metrics on ${catalogue.metricsUrl}/metrics`);
-  say(`Catalogue data in ${catalogue.db.dataDir}. Ctrl-C stops.`);
+  say(`Catalogue data in ${catalogue.db.where}. Ctrl-C stops.`);
   if (catalogue.db.readOnly) say(readOnlyNotice(catalogue.db.dataDir));
 
   stopOnSignals(() => catalogue.stop(env.stop), () => catalogue.close(), say);

@@ -35,7 +35,7 @@ describe('the metrics', () => {
     service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), seedCount: 3, limits, metricsAt: { port: 0, host: '127.0.0.1' } });
     const source = path.join(temp.dir, 'big.wav');
     bigHorn(source);
-    bigFile = service.db.add(source, 'Long Horn').file;
+    bigFile = (await service.db.add(source, 'Long Horn')).mod.file;
   });
   afterAll(async () => {
     await service.close();
@@ -77,9 +77,9 @@ describe('the metrics', () => {
     expect(valueOf(read, hits) - valueOf(before, hits)).toBe(1);
 
     // As the admin command would: its own connection, its own commit.
-    const admin = CatalogueDb.open(service.db.dataDir, { create: false });
-    admin.remove(admin.list()[0]!.id);
-    admin.close();
+    const admin = await CatalogueDb.open(service.db.dataDir, { create: false });
+    await admin.remove((await admin.list())[0]!.id);
+    await admin.close();
     await rawRequest(service.url, query, { method: 'POST' });
     const changed = await scrape();
     const drops = 'pelmor_page_cache_drops_total{reason="change"}';
@@ -89,7 +89,7 @@ describe('the metrics', () => {
   it('count the bytes of mod files sent', async () => {
     const series = 'pelmor_mod_file_sent_bytes_total';
     const before = await scrape();
-    const hornFile = service.db.list()[0]!.file;
+    const hornFile = (await service.db.list())[0]!.file;
     const answer = await rawRequest(service.url, `${FILE_PREFIX}${hornFile}`, { headers: { range: 'bytes=0-999' } });
     expect(answer.body.length).toBe(1000);
     const sent = valueOf(await scrape(), series) - valueOf(before, series);

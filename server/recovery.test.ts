@@ -1,23 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CatalogueDb, type AddStep } from './db';
 import { synthHorn } from './seed';
-import { addFrozenAt, catalogueFolder, type tempDir } from './testing';
+import { addFrozenAt, catalogueFolder, releaseProjectRoot, runCatalogueCli, type tempDir } from './testing';
 
 let temp: ReturnType<typeof tempDir>;
 let dataDir: string;
 let source: string;
-beforeEach(() => {
+beforeEach(async () => {
   // Over 1 MiB, so that an add stopped while copying has a partial copy.
-  ({ temp, dataDir, horn: source } = catalogueFolder('long horn.wav', synthHorn('air', 30), 2));
+  ({ temp, dataDir, horn: source } = await catalogueFolder('long horn.wav', synthHorn('air', 30), 2));
 });
 afterEach(() => temp.remove());
+afterAll(releaseProjectRoot);
 
-function reopen() {
+async function reopen() {
   const lines: string[] = [];
-  const db = CatalogueDb.open(dataDir, { create: false, log: (line) => lines.push(line) });
+  const db = await CatalogueDb.open(dataDir, { create: false, log: (line) => lines.push(line) });
   return { db, lines };
 }
 
@@ -55,9 +56,9 @@ describe('an add killed at each of its steps', () => {
     expect(killed.rows.filter((row) => row.pending_pid !== null)).toHaveLength(left.hidden);
     expect(killed.files.length - before.files.length).toBe(left.served ? 1 : 0);
 
-    const { db, lines } = reopen();
-    const mods = db.list();
-    db.close();
+    const { db, lines } = await reopen();
+    const mods = await db.list();
+    await db.close();
     expect(lines).toEqual(said.map((line) => expect.stringMatching(line)));
 
     const after = contents();
@@ -79,11 +80,11 @@ describe('the work of an add that still runs', () => {
     const before = contents();
     const add = await addFrozenAt(dataDir, source, 'Slow Horn', step);
     try {
-      const { db, lines } = reopen();
+      const { db, lines } = await reopen();
       // Not listed yet, and neither removed nor moved aside.
-      expect(db.list().map((m) => m.name)).not.toContain('Slow Horn');
-      expect(db.page({ type: 'pelmor', pack: 0, from: 0, to: 30 })).toHaveLength(2);
-      db.close();
+      expect((await db.list()).map((m) => m.name)).not.toContain('Slow Horn');
+      expect(await db.page({ type: 'pelmor', pack: 0, from: 0, to: 30 })).toHaveLength(2);
+      await db.close();
       expect(lines).toEqual([]);
       const during = contents();
       expect(during.incoming.length + during.files.length).toBe(before.files.length + 1);
@@ -91,13 +92,13 @@ describe('the work of an add that still runs', () => {
     } finally {
       await add.kill();
     }
-    reopen().db.close();
+    await (await reopen()).db.close();
     expect(contents()).toEqual(before);
   });
 });
 
 describe('a file in files/ that no mod names', () => {
-  it('is moved to lost+found, named in one line, and never deleted', () => {
+  it('is moved to lost+found, named in one line, and never deleted', async () => {
     // What a crash of an add before this order of steps left behind.
     fs.writeFileSync(path.join(dataDir, 'files', 'orphan-7.wav'), 'seven');
     fs.writeFileSync(path.join(dataDir, 'files', 'orphan-8.wav'), 'eight');
@@ -105,8 +106,8 @@ describe('a file in files/ that no mod names', () => {
     fs.writeFileSync(path.join(dataDir, 'lost+found', 'orphan-8.wav'), 'an older eight');
     const before = contents();
 
-    const { db, lines } = reopen();
-    db.close();
+    const { db, lines } = await reopen();
+    await db.close();
     expect(lines).toEqual(["Moved 2 file(s) of files/ that no mod names to lost+found/: orphan-7.wav, orphan-8.wav.2"]);
     const after = contents();
     expect(after.files).toEqual(before.files.filter((name) => !name.startsWith('orphan')));
@@ -114,5 +115,60 @@ describe('a file in files/ that no mod names', () => {
     expect(fs.readFileSync(path.join(dataDir, 'lost+found', 'orphan-7.wav'), 'utf8')).toBe('seven');
     expect(fs.readFileSync(path.join(dataDir, 'lost+found', 'orphan-8.wav'), 'utf8')).toBe('an older eight');
     expect(fs.readFileSync(path.join(dataDir, 'lost+found', 'orphan-8.wav.2'), 'utf8')).toBe('eight');
+  });
+});
+
+describe('an add run again', () => {
+  const addByCli = (name: string) =>
+    runCatalogueCli(['add', source, '--name', name], { DATA_DIR: dataDir }).then(
+      ({ stdout }) => ({ code: 0, said: stdout.trim() }),
+      (error: { code: number; stderr: string }) => ({ code: error.code, said: error.stderr.trim() }),
+    );
+  const rowsNamed = (name: string) => contents().rows.filter((row) => row.file.startsWith(name.toLowerCase().replace(/ /g, '-')));
+
+  // Killed after the row was listed and before "Added" was printed, its operator adds again.
+  it('after a kill between listing and "Added" says it is there and adds nothing', async () => {
+    const add = await addFrozenAt(dataDir, source, 'Killed Horn', 'listed');
+    await add.kill();
+    const before = contents();
+    const [row] = rowsNamed('Killed Horn');
+
+    expect(await addByCli('Killed Horn')).toEqual({ code: 0, said: `Mod 3 "Killed Horn" is already in the catalogue, stored as ${row?.file}; nothing added` });
+    expect(contents()).toEqual(before);
+    const { db } = await reopen();
+    try {
+      expect(await db.add(source, 'Killed Horn')).toEqual({ added: false, mod: expect.objectContaining({ id: '3', file: row?.file }) });
+      // Another name, or other bytes under that name, is another mod.
+      expect(await db.add(source, 'Killed Horn Again')).toMatchObject({ added: true, mod: { id: '4' } });
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('while the first one still runs is refused, and adds nothing', async () => {
+    const add = await addFrozenAt(dataDir, source, 'Slow Horn', 'moved');
+    try {
+      const during = await addByCli('Slow Horn');
+      expect(during.code).toBe(1);
+      expect(during.said).toMatch(new RegExp(`^catalogue: "Slow Horn" with the same file is being added by process ${add.pid} \\(mod 3\\); nothing was added\\. Run this again once that add has finished$`));
+      expect(rowsNamed('Slow Horn')).toHaveLength(1);
+    } finally {
+      await add.kill();
+    }
+    // The killed one is undone by the next start, and the add then goes through.
+    expect(await addByCli('Slow Horn')).toMatchObject({ code: 0, said: expect.stringMatching(/^Added mod 4 "Slow Horn"/) });
+  });
+
+  it('twice at once lands once', async () => {
+    for (const name of ['Twin Horn A', 'Twin Horn B', 'Twin Horn C']) {
+      const both = await Promise.all([addByCli(name), addByCli(name)]);
+      expect(both.filter((run) => run.said.startsWith('Added mod'))).toHaveLength(1);
+      const other = both.find((run) => !run.said.startsWith('Added mod'));
+      expect(other?.said).toMatch(/is already in the catalogue, stored as .*; nothing added$|is being added by process \d+/);
+      expect(rowsNamed(name)).toHaveLength(1);
+    }
+    const after = contents();
+    expect(after.files).toEqual(after.rows.map((row) => row.file).sort());
+    expect(after.incoming).toEqual([]);
   });
 });

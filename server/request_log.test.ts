@@ -20,8 +20,8 @@ describe('the request log', () => {
   let service: RunningCatalogue;
   let hornFile: string;
   beforeAll(async () => {
-    service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), seedCount: 1, log: logged.log });
-    hornFile = service.db.list()[0]!.file;
+    service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), seedCount: 1, logging: logged.logging });
+    hornFile = (await service.db.list())[0]!.file;
   });
   afterAll(async () => {
     await service.close();
@@ -94,7 +94,7 @@ describe('the request log at other settings', () => {
     ['an address that is not the peer', ['10.9.9.9'], '203.0.113.9', '127.0.0.1'],
   ])('takes the remote address from X-Forwarded-For as TRUST_PROXY %s allows', async (_what, trustProxy, forwarded, remote) => {
     const logged = capturedLog();
-    const service = await startCatalogue({ dataDir: path.join(temp.dir, `proxy-${String(trustProxy)}`), seedCount: 0, log: logged.log, trustProxy });
+    const service = await startCatalogue({ dataDir: path.join(temp.dir, `proxy-${String(trustProxy)}`), seedCount: 0, logging: logged.logging, trustProxy });
     try {
       await rawRequest(service.url, '/somewhere', { headers: { 'x-forwarded-for': forwarded } });
       expect(await lineFor(logged, '/somewhere')).toMatchObject({ remote });
@@ -107,7 +107,7 @@ describe('the request log at other settings', () => {
     const debug = capturedLog('debug');
     const silent = capturedLog('silent');
     for (const [name, logged] of [['debug', debug], ['silent', silent]] as const) {
-      const service = await startCatalogue({ dataDir: path.join(temp.dir, name), seedCount: 0, log: logged.log });
+      const service = await startCatalogue({ dataDir: path.join(temp.dir, name), seedCount: 0, logging: logged.logging });
       try {
         expect((await rawRequest(service.url, '/healthz')).status).toBe(200);
         if (logged === debug) expect(await lineFor(debug, '/healthz')).toMatchObject({ level: 20, status: 200 });

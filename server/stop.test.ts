@@ -17,7 +17,7 @@ describe('a draining stop', () => {
     port = Number(new URL(service.url).port);
     const source = path.join(temp.dir, 'big.wav');
     bigSize = bigHorn(source);
-    bigFile = service.db.add(source, 'Long Horn').file;
+    bigFile = (await service.db.add(source, 'Long Horn')).mod.file;
   });
   afterEach(async () => {
     await service.close();
