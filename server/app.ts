@@ -134,6 +134,8 @@ function trustHops(count: number): (address: string, hop: number) => boolean {
 
 // Readiness asks the store itself for the smallest page, past the page cache.
 const READY_PROBE = { type: MOD_TYPE, pack: MOD_PACK, from: 0, to: 1 };
+// Under the few seconds a load balancer's check waits.
+const READY_WAIT_MS = 2000;
 
 /** The service on a catalogue that is already open; the caller owns the db. */
 export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOptions, 'dataDir' | 'seedCount' | 'databaseUrl' | 'filesDir'> = {}): Promise<FastifyInstance> {
@@ -215,11 +217,18 @@ export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOpt
   app.get('/readyz', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     if (service.stopping) return reply.code(503).send({ status: 'not ready', reason: 'stopping' });
+    let timer: NodeJS.Timeout | undefined;
+    // A store that does not answer (a database host gone silent) is as unready as one that fails.
+    const silent = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`the store did not answer within ${READY_WAIT_MS} ms`)), READY_WAIT_MS);
+    });
     try {
-      await db.page(READY_PROBE);
+      await Promise.race([db.page(READY_PROBE), silent]);
     } catch (error) {
       log.warn({ err: error, reqId: request.id }, 'not ready: the catalogue cannot be read');
       return reply.code(503).send({ status: 'not ready', reason: 'the catalogue cannot be read' });
+    } finally {
+      clearTimeout(timer);
     }
     return reply.send({ status: 'ready' });
   });

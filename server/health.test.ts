@@ -36,6 +36,8 @@ describe('health and readiness', () => {
 
   it.each([
     ['closed under it', (running: RunningCatalogue) => running.db.close()],
+    // As a database host gone silent would be.
+    ['not answering', (running: RunningCatalogue) => void (running.db.page = () => new Promise(() => {}))],
     [
       'damaged on disk',
       (running: RunningCatalogue) => {
@@ -46,7 +48,7 @@ describe('health and readiness', () => {
       },
     ],
   ])('/readyz answers 503 with a reason when the store is %s, and the process stays alive', async (_what, damage) => {
-    damage(service);
+    await damage(service);
     const ready = await probe('/readyz');
     expect(ready.status).toBe(503);
     expect(JSON.parse(ready.body.toString('utf8'))).toEqual({ status: 'not ready', reason: 'the catalogue cannot be read' });
