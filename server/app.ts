@@ -313,7 +313,7 @@ function urlOf(address: AddressInfo): string {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
-/** Opens (creating and seeding if new) the catalogue in dataDir and serves it, with its figures on `metrics` when given. */
+/** Opens (creating and seeding if new) the catalogue in dataDir and serves it, with its figures on a listener of their own at `metricsAt` when given. */
 export async function startCatalogue(
   opts: CatalogueOptions & { port?: number; host?: string; metricsAt?: { port: number; host: string } },
 ): Promise<RunningCatalogue> {
