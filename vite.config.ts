@@ -1,5 +1,7 @@
 // The app build. `--mode harness` also builds the browser-test harness page into dist-harness/,
-// so the harness never ships in dist/.
+// so the harness never ships in dist/. `--mode shell` builds the phone shell's web files into
+// dist-shell/: no service worker (the shell serves its files itself) and a compiled-in catalogue
+// address, since the shell's own origin is not the catalogue.
 import { defineConfig, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -53,11 +55,20 @@ function installable(): PluginOption {
   });
 }
 
+/** The shell's catalogue address; the build stops without one. */
+function shellCatalogue(): string {
+  const base = process.env.CATALOGUE_BASE_URL ?? '';
+  if (!base) throw new Error('The shell build needs CATALOGUE_BASE_URL: in the shell the app is not served by the catalogue');
+  return base;
+}
+
 export default defineConfig(({ mode }) => {
   const harness = mode === 'harness';
+  const shell = mode === 'shell';
+  if (shell) shellCatalogue();
   return {
     // The harness build registers no service worker: it would serve one test's pages to the next.
-    plugins: [react(), ...(harness ? [] : [installable()])],
+    plugins: [react(), ...(harness || shell ? [] : [installable()])],
     base: './',
     define: {
       __SETTINGS__: JSON.stringify({
@@ -71,7 +82,7 @@ export default defineConfig(({ mode }) => {
       }),
     },
     build: {
-      outDir: harness ? 'dist-harness' : 'dist',
+      outDir: harness ? 'dist-harness' : shell ? 'dist-shell' : 'dist',
       emptyOutDir: true,
       rolldownOptions: {
         input: (harness ? { index: 'index.html', harness: 'harness.html' } : { index: 'index.html' }) as Record<string, string>,
