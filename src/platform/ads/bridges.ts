@@ -90,10 +90,28 @@ export interface InlineAd<C> {
   click(): void;
   /** No events after this. */
   destroy(): void;
+  /**
+   * Present where the platform draws the ad itself, in a native view over the page (a phone
+   * SDK's): the view then only reserves its rectangle, hands its element here (null when it goes)
+   * and draws nothing of the ad.
+   */
+  readonly place?: (element: HTMLElement | null) => void;
 }
 
 export type BannerLoadRequest = { placementId: string; size: BannerSize; listener?: FacebookBannerListener };
-export type NativeLoadRequest = { placementId: string; adType: NativeAdType; listener?: FacebookNativeListener };
+/** The colours and media fit of a native ad's template. */
+export type NativeAdLook = {
+  backgroundColor?: string;
+  titleColor?: string;
+  descriptionColor?: string;
+  buttonColor?: string;
+  buttonTitleColor?: string;
+  buttonBorderColor?: string;
+  labelColor?: string;
+  isMediaCover?: boolean;
+};
+
+export type NativeLoadRequest = { placementId: string; adType: NativeAdType; look?: NativeAdLook; listener?: FacebookNativeListener };
 
 export interface InlineAdBackend {
   loadBanner(request: BannerLoadRequest): InlineAd<BannerAdContent>;

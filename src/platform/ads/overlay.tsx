@@ -8,7 +8,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import Button from '@mui/material/Button';
 import { nav } from '../navigation';
-import { simulatedAdService } from './index';
+import { simulatedAdService, simulatedAdsInUse } from './index';
 import type { FullScreenAd, FullScreenFormat } from './simulated_full_screen';
 
 export const AD_OVERLAY_Z_INDEX = 1500;
@@ -19,7 +19,12 @@ const TITLES: Record<FullScreenFormat, string> = {
   fbInterstitial: 'Audience Network · interstitial',
 };
 
+/** The simulated service's full-screen ads; a platform with ads of its own draws them itself. */
 export function AdOverlayHost() {
+  return simulatedAdsInUse() ? <SimulatedAdOverlay /> : null;
+}
+
+function SimulatedAdOverlay() {
   const service = simulatedAdService();
   const ad = useSyncExternalStore(service.watchFullScreenAd, () => service.fullScreenAd);
   // A full-screen ad is its own window on a phone: while one is up, the back action is its own.
