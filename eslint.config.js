@@ -14,7 +14,7 @@ const platformOnly = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-harness/**', 'dist-shell/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['dist/**', 'dist-harness/**', 'dist-shell/**', 'dist-emulated-android/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -71,18 +71,14 @@ export default tseslint.config(
     files: ['src/harness/**', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },
-  // src/platform/ imports nothing of the app: from its top folder nothing above it, from its
-  // sub-folders nothing above src/platform.
+  // src/platform/ imports nothing of the app, from any depth of its folders.
   {
-    files: ['src/platform/*.{ts,tsx}'],
+    files: ['src/platform/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'src/platform/ imports nothing of the app.' }] }],
-    },
-  },
-  {
-    files: ['src/platform/*/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../../*'], message: 'src/platform/ imports nothing of the app.' }] }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './src/platform', from: './src', except: ['./platform'], message: 'src/platform/ imports nothing of the app.' }] },
+      ],
     },
   },
 );

@@ -63,6 +63,17 @@ function shellCatalogue(): string {
 }
 
 export default defineConfig(({ mode }) => {
+  // The emulated Android side of the shell's browser tests: one classic script, never in an app build.
+  if (mode === 'emulated-android') {
+    return {
+      publicDir: false,
+      build: {
+        outDir: 'dist-emulated-android',
+        emptyOutDir: true,
+        lib: { entry: 'src/platform/testing/emulated_android/page.ts', formats: ['iife'], name: 'emulatedAndroid', fileName: () => 'emulated_android.js' },
+      },
+    };
+  }
   const harness = mode === 'harness';
   const shell = mode === 'shell';
   if (shell) shellCatalogue();

@@ -1,5 +1,7 @@
-// One contract for the ad bridges, run against the scripted fake that the flow tests trust and the
-// simulated service a person clicks through, so that the two cannot drift apart. Each service is
+// @vitest-environment happy-dom
+// One contract for the ad bridges, run against the scripted fake that the flow tests trust, the
+// simulated service a person clicks through, and the phone shell's bridges over its plug-ins with
+// an emulated Android side (answered by the simulated service), so that they cannot drift apart. Each service is
 // driven through a small adapter: `run` lets the service do what it does without a person, and
 // `close`, `skip`, `click` are the person's taps on the full-screen ad.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,6 +12,9 @@ import { ScriptedAdBridges } from './scripted';
 import { SimulatedAdService } from './simulated';
 import { DEFAULT_AD_OPTIONS, type SimulatedAdOptions } from './simulated_options';
 import { watch } from '../testing/promise_state';
+import { emulateAndroid } from '../testing/emulated_android/in_process';
+import { pluginAudienceBridge } from '../shell/audience_bridge';
+import { pluginUnityBridge } from '../shell/unity_bridge';
 
 const INT = 'Interstitial_Android';
 const REW = 'Rewarded_Android';
@@ -26,7 +31,10 @@ type Service = {
 };
 
 function simulated(options: Partial<SimulatedAdOptions>): Service {
-  const service = new SimulatedAdService(options);
+  return simulatedAdapter(new SimulatedAdService(options));
+}
+
+function simulatedAdapter(service: SimulatedAdService): Service {
   const { answerMs, adSeconds } = service.options;
   // A few answer times: every request answered and reported, the ad's countdown still running.
   const run = async () => {
@@ -51,6 +59,15 @@ function simulated(options: Partial<SimulatedAdOptions>): Service {
       await run();
     },
   };
+}
+
+const android = await emulateAndroid();
+
+/** The shell's bridges over the UnityAds and AudienceNetwork plug-ins, through native-bridge.js to the emulated Android side. */
+function emulated(options: Partial<SimulatedAdOptions>): Service {
+  const service = new SimulatedAdService(options);
+  android.use(service);
+  return { ...simulatedAdapter(service), unity: pluginUnityBridge(android.UnityAds), facebook: pluginAudienceBridge(android.AudienceNetwork) };
 }
 
 /** Plays the service's part with the scripted bridge, deciding as the options say. */
@@ -155,6 +172,7 @@ const unityShowTrace = (journal: JournalEntry[]) =>
 describe.each([
   ['scripted bridge', scripted],
   ['simulated service', simulated],
+  ['shell plug-ins on an emulated Android side', emulated],
 ] as const)('ad bridge contract: %s', (_name, make) => {
   beforeEach(() => {
     vi.useFakeTimers();
