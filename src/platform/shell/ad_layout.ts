@@ -26,8 +26,10 @@ function intersect(a: CssRect, b: CssRect): CssRect | null {
   return right > x && bottom > y ? { x: round(x), y: round(y), width: round(right - x), height: round(bottom - y) } : null;
 }
 
+const CLIPPING = new Set(['auto', 'scroll', 'hidden', 'clip']);
+
 function clipsItsContent(style: CSSStyleDeclaration): boolean {
-  return [style.overflowX, style.overflowY].some((o) => o !== 'visible');
+  return CLIPPING.has(style.overflowX) || CLIPPING.has(style.overflowY);
 }
 
 /** One ad's layout as the page has it now. */
