@@ -11,7 +11,7 @@ export type UnityAdsInitializeOptions = {
   /** The game's id on the Unity dashboard, seven digits. */
   gameId: string;
   testMode: boolean;
-  /** What the SDK does on an automated test-lab device (Firebase Test Lab and the like). */
+  /** What the plug-in does on a Firebase Test Lab device: no ads, test ads, or as anywhere else. */
   testLabMode: 'disableAds' | 'showAds' | 'none';
 };
 
