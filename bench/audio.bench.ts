@@ -153,7 +153,7 @@ async function main(): Promise<void> {
     const largeSource = join(dir, 'large.wav');
     const largeBytes = synthHorn('air', LARGE_SECONDS, { pitch: 262 });
     await writeFile(largeSource, largeBytes);
-    const large = catalogue.db.add(largeSource, 'Long Bench Air Horn');
+    const large = catalogue.db.add(largeSource, 'Long Bench Air Horn').mod;
     const seedSize = (await fetch(`${catalogue.url}${FILE_PREFIX}${seed.file}`, { method: 'HEAD' })).headers.get('content-length');
 
     const executablePath = chromiumPath();

@@ -28,7 +28,7 @@ async function serve(dir: string): Promise<void> {
   const source = path.join(dir, 'long.wav');
   const head = Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1');
   fs.writeFileSync(source, Buffer.concat([head, Buffer.alloc(FILE_BYTES - head.length)]));
-  const { file } = db.add(source, 'Fifty Megabyte Horn');
+  const { file } = db.add(source, 'Fifty Megabyte Horn').mod;
   const app = await buildCatalogueApp(db, { limits: { stalledSendMs: STALL_MS } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const served: Served = { port: (app.server.address() as net.AddressInfo).port, file };

@@ -49,8 +49,8 @@ function run(args: string[], env: AdminEnv, io: AdminIo): void {
       checkAudioFile(source);
       const db = open();
       try {
-        const mod = db.add(source, values.name);
-        io.out(`Added mod ${mod.id} "${mod.name}", stored as ${mod.file}`);
+        const { added, mod } = db.add(source, values.name);
+        io.out(added ? `Added mod ${mod.id} "${mod.name}", stored as ${mod.file}` : `Mod ${mod.id} "${mod.name}" is already in the catalogue, stored as ${mod.file}; nothing added`);
       } finally {
         db.close();
       }

@@ -164,7 +164,7 @@ describe('pages kept in memory', () => {
   });
 
   it('shows an add and a remove in the same process in the next page', async () => {
-    const added = service.db.add(horn, 'Kept Horn');
+    const added = service.db.add(horn, 'Kept Horn').mod;
     expect((await lastIds()).at(-1)).toBe(`${added.id} Kept Horn`);
     service.db.remove(added.id);
     expect((await lastIds()).at(-1)).toMatch(/^75 /);

@@ -1,6 +1,9 @@
 // The refusals of the catalogue store that an operator can act on, each with a message that names
 // the cause and what to change. Anything else that goes wrong is a fault and keeps its stack.
 
+import fs from 'node:fs';
+import path from 'node:path';
+
 export type CatalogueErrorCode =
   | 'missing_file'
   | 'unsupported_type'
@@ -25,6 +28,28 @@ export class CatalogueError extends Error {
   }
 }
 
+/** The path inside dataDir, on the way to the one that failed, that is there but is not a folder. */
+function nonFolderInside(error: unknown, dataDir: string): string | undefined {
+  const { path: failed, dest } = (error ?? {}) as { path?: unknown; dest?: unknown };
+  for (const target of [dest, failed]) {
+    if (typeof target !== 'string') continue;
+    let at = dataDir;
+    for (const part of path.relative(dataDir, path.resolve(target)).split(path.sep)) {
+      at = path.join(at, part);
+      if (!at.startsWith(dataDir + path.sep)) break;
+      let stat: fs.Stats | undefined;
+      try {
+        stat = fs.statSync(at, { throwIfNoEntry: false });
+      } catch {
+        break;
+      }
+      if (stat === undefined) break;
+      if (!stat.isDirectory()) return at;
+    }
+  }
+  return undefined;
+}
+
 function codeOf(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : '';
@@ -32,7 +57,8 @@ function codeOf(error: unknown): string {
 
 function isDiskFull(error: unknown): boolean {
   const code = codeOf(error);
-  return code === 'ENOSPC' || code === 'EDQUOT' || code.startsWith('SQLITE_FULL');
+  // SHMSIZE: SQLite could not grow the WAL's -shm, which on a disk with a few pages left is the only sign.
+  return code === 'ENOSPC' || code === 'EDQUOT' || code.startsWith('SQLITE_FULL') || code === 'SQLITE_IOERR_SHMSIZE';
 }
 
 export function isNoAccess(error: unknown): boolean {
@@ -59,6 +85,10 @@ export function explainStoreError(error: unknown, what: string, dataDir: string)
     return new CatalogueError('data_dir', `${dataDir} cannot be written by this user (${code}) while ${what}; give it write access, or set DATA_DIR to a folder it can write`, { cause: error });
   }
   if (code === 'ENOTDIR' || code === 'EEXIST') {
+    const notFolder = nonFolderInside(error, dataDir);
+    if (notFolder !== undefined) {
+      return new CatalogueError('data_dir', `${notFolder} is not a folder (${code}) while ${what}; move it away so that a folder can take its place, or set DATA_DIR to another folder`, { cause: error });
+    }
     return new CatalogueError('data_dir', `${dataDir} is not a folder (${code}) while ${what}; set DATA_DIR to a folder`, { cause: error });
   }
   if (code.startsWith('SQLITE_IOERR') || code === 'EIO') {

@@ -55,7 +55,7 @@ describe('the time a connection may take', () => {
     const source = path.join(temp.dir, 'big.wav');
     const head = Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1');
     fs.writeFileSync(source, Buffer.concat([head, Buffer.alloc(32 * 1024 * 1024 - head.length)]));
-    bigFile = service.db.add(source, 'Long Horn').file;
+    bigFile = service.db.add(source, 'Long Horn').mod.file;
     bigSize = fs.statSync(source).size;
   });
   afterAll(async () => {

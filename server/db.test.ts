@@ -78,7 +78,7 @@ describe('creating and reopening', () => {
   });
 
   it('keeps the catalogue across a restart and never seeds it again', () => {
-    const added = withDb(temp.dir, 6, (db) => db.add(hornFile('mine.wav'), 'My Horn'));
+    const added = withDb(temp.dir, 6, (db) => db.add(hornFile('mine.wav'), 'My Horn').mod);
     const before = withDb(temp.dir, 6, (db) => db.list());
     expect(before).toHaveLength(7);
     expect(before.at(-1)).toEqual(added);
@@ -141,7 +141,7 @@ describe('add', () => {
   it('copies the file under a URL-safe name of its own and records it', () => {
     const source = hornFile('my horn #1.wav');
     const mod = withDb(temp.dir, 1, (db) => {
-      const record = db.add(source, '  Ünïcödé Bus #1 ? 100%  ');
+      const record = db.add(source, '  Ünïcödé Bus #1 ? 100%  ').mod;
       expect(fs.readFileSync(path.join(db.filesDir, record.file)).equals(fs.readFileSync(source))).toBe(true);
       return record;
     });
@@ -159,7 +159,7 @@ describe('add', () => {
 
   it('keeps the format it was given', () => {
     const ogg = Buffer.concat([Buffer.from('OggS'), Buffer.alloc(60)]);
-    const mod = withDb(temp.dir, 0, (db) => db.add(hornFile('h.OGG', ogg), 'Ogg Horn'));
+    const mod = withDb(temp.dir, 0, (db) => db.add(hornFile('h.OGG', ogg), 'Ogg Horn').mod);
     expect(mod.file).toBe(`ogg-horn-1-${contentHash(ogg)}.ogg`);
   });
 
@@ -210,7 +210,7 @@ describe('remove', () => {
       expect(db.remove('2')).toEqual(second);
       expect(db.list().map((m) => m.id)).toEqual(['1', '3']);
       expect(fs.existsSync(path.join(db.filesDir, second?.file ?? ''))).toBe(false);
-      expect(db.add(hornFile('new.wav'), 'New').id).toBe('4');
+      expect(db.add(hornFile('new.wav'), 'New').mod.id).toBe('4');
     });
   });
 
@@ -299,12 +299,40 @@ describe('a catalogue of the previous schema', () => {
         { id: '1', name: 'Old Horn', pack: '0', type: 'pelmor', file: 'old-horn-1.wav', seen: '12', download_count: '3' },
         { id: '2', name: 'Older Horn', pack: '0', type: 'pelmor', file: 'older-horn-2.wav', seen: '5', download_count: '1' },
       ]);
-      expect(db.add(hornFile('new.wav'), 'New Horn').id).toBe('3');
+      expect(db.add(hornFile('new.wav'), 'New Horn').mod.id).toBe('3');
       expect(db.remove('1').file).toBe('old-horn-1.wav');
       expect(db.list().map((m) => m.name)).toEqual(['Older Horn', 'New Horn']);
     });
     // And again, now at the new schema.
     expect(withDb(temp.dir, 75, (db) => db.list().map((m) => m.id))).toEqual(['2', '3']);
+  });
+});
+
+describe('a catalogue of schema 2', () => {
+  // Where an add was repeated before adds were idempotent: the same horn twice under one name.
+  it('keeps its duplicates, and a new add of the same finds the first one', () => {
+    const source = hornFile('dup.wav');
+    const first = withDb(temp.dir, 1, (db) => db.add(source, 'Dup Horn').mod);
+    const second = storedFileName('Dup Horn', 3, '.wav', contentHash(fs.readFileSync(source)));
+    fs.copyFileSync(path.join(temp.dir, 'files', first.file), path.join(temp.dir, 'files', second));
+    const raw = new Database(path.join(temp.dir, 'catalogue.sqlite'));
+    raw.exec(`DROP INDEX mods_same_horn; ALTER TABLE mods DROP COLUMN content_hash;
+      INSERT INTO mods (name, pack, type, file) VALUES ('Dup Horn', 0, 'pelmor', '${second}'); PRAGMA user_version = 2`);
+    raw.close();
+
+    withDb(temp.dir, 1, (db) => {
+      expect(db.list().map((m) => m.file)).toEqual([expect.any(String), first.file, second]);
+      expect(db.add(source, 'Dup Horn')).toEqual({ added: false, mod: first });
+    });
+    const migrated = new Database(path.join(temp.dir, 'catalogue.sqlite'));
+    try {
+      expect(migrated.pragma('user_version', { simple: true })).toBe(3);
+      expect(() =>
+        migrated.prepare("INSERT INTO mods (name, pack, type, file, content_hash) VALUES ('Dup Horn', 0, 'pelmor', 'x.wav', ?)").run(contentHash(fs.readFileSync(source))),
+      ).toThrow(expect.objectContaining({ code: 'SQLITE_CONSTRAINT_UNIQUE' }));
+    } finally {
+      migrated.close();
+    }
   });
 });
 

@@ -5,10 +5,10 @@
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { CatalogueError, explainStoreError, isDamaged, isNoAccess } from './catalogue_error';
 import { AUDIO_FORMATS, HEAD_BYTES, formatByExtension, type AudioFormat } from './formats';
+import { fileState, openImmutable, openReadOnly, type ReadOnlyConnection } from './read_only_file';
 import { recover } from './recovery';
 import { seedMods, synthHorn } from './seed';
 
@@ -33,13 +33,17 @@ export const MOD_TYPE = 'pelmor';
 export const MOD_PACK = 0;
 export const DEFAULT_SEED_COUNT = 75;
 const NAME_MAX = 100;
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 const DB_FILE = 'catalogue.sqlite';
 const SQLITE_MAGIC = 'SQLite format 3\0';
 /** Hex digits of the content hash in a stored name: enough that a name never stands for other bytes. */
 const HASH_DIGITS = 12;
 
 export { CatalogueError, type CatalogueErrorCode } from './catalogue_error';
+
+// An add that is repeated (its first run killed before it said "Added") or run twice at once
+// finds the first one's row here instead of making a second.
+const SAME_HORN_INDEX = 'CREATE UNIQUE INDEX mods_same_horn ON mods (name, content_hash);';
 
 const SCHEMA = `
   CREATE TABLE mods (
@@ -53,19 +57,42 @@ const SCHEMA = `
     download_count INTEGER NOT NULL DEFAULT 0,
     added_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%SZ', 'now')),
     -- Set while an add is under way (the adding process), so that no page lists the row yet.
-    pending_pid INTEGER
+    pending_pid INTEGER,
+    -- The short hash of the file's bytes, as its stored name carries it.
+    content_hash TEXT
   );
   CREATE INDEX mods_listed ON mods (type, pack, id) WHERE pending_pid IS NULL;
+  ${SAME_HORN_INDEX}
 `;
 
 // From each older schema to the next; a catalogue of the previous version opens and keeps working.
-const MIGRATIONS: Record<number, string> = {
+const MIGRATIONS: Record<number, string | ((db: Database.Database) => void)> = {
   1: `
     ALTER TABLE mods ADD COLUMN pending_pid INTEGER;
-    DROP INDEX mods_by_page;
+    DROP INDEX IF EXISTS mods_by_page;
     CREATE INDEX mods_listed ON mods (type, pack, id) WHERE pending_pid IS NULL;
   `,
+  2: addContentHashes,
 };
+
+/**
+ * Gives each row the hash its stored name ends in. Of rows with the same name and bytes (the
+ * duplicates this index now prevents) only the first gets it; names without one (schema 1) none.
+ */
+function addContentHashes(db: Database.Database): void {
+  db.exec('ALTER TABLE mods ADD COLUMN content_hash TEXT');
+  const rows = db.prepare<[], { id: number; name: string; file: string }>('SELECT id, name, file FROM mods ORDER BY id').all();
+  const setHash = db.prepare<[string, number]>('UPDATE mods SET content_hash = ? WHERE id = ?');
+  const seen = new Set<string>();
+  for (const row of rows) {
+    const hash = new RegExp(`-([0-9a-f]{${HASH_DIGITS}})\\.[a-z0-9]+$`).exec(row.file)?.[1];
+    const key = JSON.stringify([row.name, hash]);
+    if (hash === undefined || seen.has(key)) continue;
+    seen.add(key);
+    setHash.run(hash, row.id);
+  }
+  db.exec(SAME_HORN_INDEX);
+}
 
 const RECORD_COLUMNS = `CAST(id AS TEXT) AS id, name, CAST(pack AS TEXT) AS pack, type, file,
   CAST(seen AS TEXT) AS seen, CAST(download_count AS TEXT) AS download_count`;
@@ -151,19 +178,30 @@ export type AddStep = 'copying' | 'copied' | 'hidden' | 'moved' | 'listed';
 export type AddHooks = { onStep?: (step: AddStep) => void };
 
 type NewMod = { name: string; pack: number; type: string; seen: number; downloads: number };
+type SameHorn = { id: number; pending_pid: number | null };
+
+/** What an add did: `added` is false when the same file under the same name was already there. */
+export type AddResult = { added: boolean; mod: ModRecord };
 
 function prepare(db: Database.Database, version: number) {
   // A catalogue of schema 1 has no hidden rows; read-only, it cannot be migrated.
   const listed = version >= 2 ? 'pending_pid IS NULL' : '1';
   // Prepared on first use: a read-only catalogue of schema 1 has no column for it, and never adds.
-  let writes: { insert: Database.Statement<[NewMod & { file: string; pendingPid: number | null }]>; setFile: Database.Statement<[string, number]> } | undefined;
+  let writes:
+    | {
+        insert: Database.Statement<[NewMod & { file: string; hash: string; pendingPid: number | null }]>;
+        setFile: Database.Statement<[string, number]>;
+        sameHorn: Database.Statement<[string, string], SameHorn>;
+      }
+    | undefined;
   const prepareWrites = () =>
     (writes ??= {
       insert: db.prepare(
-        `INSERT INTO mods (name, pack, type, file, seen, download_count, pending_pid)
-         VALUES (@name, @pack, @type, @file, @seen, @downloads, @pendingPid)`,
+        `INSERT INTO mods (name, pack, type, file, seen, download_count, pending_pid, content_hash)
+         VALUES (@name, @pack, @type, @file, @seen, @downloads, @pendingPid, @hash)`,
       ),
       setFile: db.prepare('UPDATE mods SET file = ? WHERE id = ?'),
+      sameHorn: db.prepare('SELECT id, pending_pid FROM mods WHERE name = ? AND content_hash = ?'),
     });
   return {
     page: db.prepare<[string, number, number, number], ModRecord>(
@@ -176,11 +214,15 @@ function prepare(db: Database.Database, version: number) {
     /** Inserts a row and gives it its stored file name, which needs the new id. */
     insert(mod: NewMod, ext: string, hash: string, pendingPid: number | null): { id: number; file: string } {
       const { insert, setFile } = prepareWrites();
-      const info = insert.run({ ...mod, file: `pending-${randomUUID()}`, pendingPid });
+      const info = insert.run({ ...mod, file: `pending-${randomUUID()}`, hash, pendingPid });
       const id = Number(info.lastInsertRowid);
       const file = storedFileName(mod.name, id, ext, hash);
       setFile.run(file, id);
       return { id, file };
+    },
+    /** The row of a mod with this name and these bytes, listed or still being added. */
+    sameHorn(name: string, hash: string): SameHorn | undefined {
+      return prepareWrites().sameHorn.get(name, hash);
     },
   };
 }
@@ -253,11 +295,22 @@ function folderError(dataDir: string, error: unknown, what: string): CatalogueEr
 
 function hasFile(dataDir: string, file: string): boolean {
   try {
-    fs.statSync(file);
+    // lstat: a link that leads nowhere is there, and must not get a new catalogue behind it.
+    if (fs.lstatSync(file).isSymbolicLink()) followLink(file);
     return true;
   } catch (error) {
     if ((error as { code?: string }).code === 'ENOENT') return false;
     throw folderError(dataDir, error, 'looking for its catalogue') ?? error;
+  }
+}
+
+function followLink(file: string): void {
+  try {
+    fs.statSync(file);
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code !== 'ENOENT' && code !== 'ELOOP' && code !== 'ENOTDIR') throw error;
+    throw refuseFile(file, `is a symbolic link to ${fs.readlinkSync(file)}, which leads to no file (${code})`);
   }
 }
 
@@ -341,15 +394,34 @@ function inspect(db: Database.Database, file: string): number {
   if (version > SCHEMA_VERSION) {
     throw new CatalogueError('not_a_catalogue', `${file} was written by a newer version of this service (schema ${version}); run that version, or set DATA_DIR to another folder`);
   }
+  checkTables(db, file, version);
   return version;
 }
 
-type OpenedFile = { db: Database.Database; version: number; readOnly: boolean };
+/** The columns of `mods` in each schema version, for telling a catalogue from a foreign file. */
+const COLUMNS_BY_VERSION: Record<number, string[]> = {
+  1: ['id', 'name', 'pack', 'type', 'file', 'seen', 'download_count', 'added_at'],
+  2: ['id', 'name', 'pack', 'type', 'file', 'seen', 'download_count', 'added_at', 'pending_pid'],
+  3: ['id', 'name', 'pack', 'type', 'file', 'seen', 'download_count', 'added_at', 'pending_pid', 'content_hash'],
+};
+
+/** Refuses, before anything writes, a file whose user_version says catalogue but whose tables do not. */
+function checkTables(db: Database.Database, file: string, version: number): void {
+  const columns = db.prepare<[], string>("SELECT name FROM pragma_table_info('mods') ORDER BY name").pluck().all();
+  const expected = [...(COLUMNS_BY_VERSION[version] ?? [])].sort();
+  if (columns.join(',') !== expected.join(',')) {
+    const found = columns.length === 0 ? 'no table mods' : `a table mods with the columns ${columns.join(', ')}`;
+    throw refuseFile(file, `is a SQLite database with user_version ${version} but holds no catalogue of that schema (${found})`);
+  }
+}
+
+type OpenedFile = { db: Database.Database; version: number; readOnly: boolean; immutable?: boolean };
 
 /**
  * Opens an existing catalogue file after checking it on a read-only connection, so that a file
  * that is not a sound catalogue is refused without a byte of it changed. In a folder this user
- * cannot write it stays read-only; where SQLite cannot make the WAL's -shm there, immutable=1.
+ * cannot write it stays read-only; where SQLite cannot make the WAL's -shm there, immutable=1
+ * (followed by CatalogueDb.followFile, as such a connection sees no commit).
  */
 function openFile(dataDir: string, file: string): OpenedFile {
   const stat = fs.statSync(file);
@@ -368,6 +440,7 @@ function openFile(dataDir: string, file: string): OpenedFile {
   };
   let check = new Database(file, { readonly: true, fileMustExist: true });
   let version: number;
+  let immutable = false;
   try {
     version = inspect(check, file);
   } catch (error) {
@@ -376,7 +449,8 @@ function openFile(dataDir: string, file: string): OpenedFile {
       if (writable) tidy();
       throw error;
     }
-    check = new Database(`${pathToFileURL(file).href}?immutable=1`, { readonly: true, fileMustExist: true });
+    check = openImmutable(file);
+    immutable = true;
     try {
       version = inspect(check, file);
     } catch (again) {
@@ -384,7 +458,7 @@ function openFile(dataDir: string, file: string): OpenedFile {
       throw again;
     }
   }
-  if (!writable) return { db: check, version, readOnly: true };
+  if (!writable) return { db: check, version, readOnly: true, immutable };
   check.close();
 
   const db = new Database(file, { fileMustExist: true });
@@ -400,7 +474,8 @@ function openFile(dataDir: string, file: string): OpenedFile {
         for (; current < SCHEMA_VERSION; current++) {
           const step = MIGRATIONS[current];
           if (step === undefined) throw refuseFile(file, `holds a catalogue of schema ${current}, which this service cannot read`);
-          db.exec(step);
+          if (typeof step === 'string') db.exec(step);
+          else step(db);
         }
         db.pragma(`user_version = ${current}`);
         return current;
@@ -419,16 +494,52 @@ export class CatalogueDb {
   /** Set when this user can only read the catalogue: pages and lists work, adds and removes fail. */
   readonly readOnly: boolean;
   private readonly incomingDir: string;
-  private readonly db: Database.Database;
-  private readonly statements: Statements;
+  // Replaced only while following a file that an immutable connection reads (see read_only_file).
+  private db: Database.Database;
+  private statements: Statements;
+  /** The state of the file an immutable connection was opened on; unset otherwise. */
+  private followed: string | undefined;
+  private followedThisTurn = false;
+  private reopened = 0;
 
-  private constructor(dataDir: string, opened: OpenedFile) {
+  private constructor(dataDir: string, opened: OpenedFile, followed?: string) {
     this.dataDir = dataDir;
     this.filesDir = path.join(dataDir, 'files');
     this.incomingDir = path.join(dataDir, 'incoming');
     this.db = opened.db;
     this.readOnly = opened.readOnly;
     this.statements = prepare(opened.db, opened.version);
+    this.followed = followed;
+  }
+
+  /** Once a turn, on an immutable connection: opens the file again if a writer has changed it. */
+  private followFile(): void {
+    if (this.followed === undefined || this.followedThisTurn) return;
+    this.followedThisTurn = true;
+    setImmediate(() => {
+      this.followedThisTurn = false;
+    });
+    const file = path.join(this.dataDir, DB_FILE);
+    // Read before opening: a change while it opens is seen on the next turn.
+    const state = fileState(file);
+    if (state === this.followed) return;
+    let next: ReadOnlyConnection | undefined;
+    let statements: Statements;
+    try {
+      next = openReadOnly(file);
+      statements = prepare(next.db, Number(next.db.pragma('user_version', { simple: true })));
+    } catch {
+      // Being replaced or checkpointed right now: served as it was, and tried again next turn.
+      next?.db.close();
+      return;
+    }
+    this.db.close();
+    this.db = next.db;
+    this.statements = statements;
+    this.marker = undefined;
+    this.otherCommits = undefined;
+    this.reopened++;
+    this.followed = next.immutable ? state : undefined;
   }
 
   /**
@@ -453,9 +564,10 @@ export class CatalogueDb {
         }
         createCatalogue(dir, seedCount);
       }
+      const followed = fileState(file);
       const opened = openFile(dir, file);
       try {
-        const catalogue = new CatalogueDb(dir, opened);
+        const catalogue = new CatalogueDb(dir, opened, opened.immutable ? followed : undefined);
         if (!opened.readOnly) catalogue.recover(log);
         return catalogue;
       } catch (error) {
@@ -481,11 +593,13 @@ export class CatalogueDb {
 
   /** Up to `to` mods of a type and pack, from position `from` in catalogue order. */
   page(query: PageQuery): ModRecord[] {
+    this.followFile();
     return this.statements.page.all(query.type, query.pack, query.to, query.from);
   }
 
   /** Every mod, in catalogue order. */
   list(): ModRecord[] {
+    this.followFile();
     return this.statements.all.all();
   }
 
@@ -494,7 +608,7 @@ export class CatalogueDb {
    * before the next, so a crash at any point leaves something the next start can put right:
    * the copy in incoming/, the hidden row, the file at its served name, the row shown.
    */
-  add(sourceFilePath: string, name: string, hooks: AddHooks = {}): ModRecord {
+  add(sourceFilePath: string, name: string, hooks: AddHooks = {}): AddResult {
     this.checkWritable('adding a mod');
     const step = hooks.onStep ?? (() => undefined);
     const modName = checkModName(name);
@@ -511,14 +625,16 @@ export class CatalogueDb {
     }
     step('copied');
 
-    let added: { id: number; file: string };
+    let added: { id: number; file: string } | ModRecord;
     try {
-      added = this.db
-        .transaction(() => this.statements.insert({ name: modName, pack: MOD_PACK, type: MOD_TYPE, seen: 0, downloads: 0 }, format.ext, hash, process.pid))
-        .immediate();
+      added = this.db.transaction(() => this.insertUnlessThere(modName, format.ext, hash)).immediate();
     } catch (error) {
       fs.rmSync(incoming, { force: true });
       throw explain(error);
+    }
+    if ('name' in added) {
+      fs.rmSync(incoming, { force: true });
+      return { added: false, mod: added };
     }
     step('hidden');
 
@@ -542,7 +658,23 @@ export class CatalogueDb {
     step('listed');
     const record = this.statements.byId.get(added.id);
     if (!record) throw new Error(`Mod ${added.id} vanished while it was added`);
-    return record;
+    return { added: true, mod: record };
+  }
+
+  /** A new hidden row; or the listed mod with this name and these bytes, if there is one. */
+  private insertUnlessThere(name: string, ext: string, hash: string): { id: number; file: string } | ModRecord {
+    const same = this.statements.sameHorn(name, hash);
+    if (same?.pending_pid === null) {
+      const listed = this.statements.byId.get(same.id);
+      if (listed) return listed;
+    }
+    if (same) {
+      throw new CatalogueError(
+        'busy',
+        `"${name}" with the same file is being added by process ${same.pending_pid} (mod ${same.id}); nothing was added. Run this again once that add has finished`,
+      );
+    }
+    return this.statements.insert({ name, pack: MOD_PACK, type: MOD_TYPE, seen: 0, downloads: 0 }, ext, hash, process.pid);
   }
 
   /** Takes a mod and its file out of the catalogue. */
@@ -582,6 +714,7 @@ export class CatalogueDb {
    * commit (the admin command), total_changes() on any write through this one.
    */
   changeMarker(): string {
+    this.followFile();
     // Two plain statements: the table-valued form of the pragma costs twice as much.
     this.marker ??= {
       version: this.db.prepare<[], number>('PRAGMA data_version').pluck(),
@@ -598,7 +731,7 @@ export class CatalogueDb {
         this.otherCommits = undefined;
       });
     }
-    return `${this.otherCommits}.${this.marker.changes.get() ?? 0}`;
+    return `${this.reopened}.${this.otherCommits}.${this.marker.changes.get() ?? 0}`;
   }
 
   close(): void {

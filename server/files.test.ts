@@ -30,11 +30,11 @@ describe('horn files', () => {
     const source = path.join(temp.dir, 'source.wav');
     horn = synthHorn('air', 1, { pitch: 262 });
     fs.writeFileSync(source, horn);
-    hornPath = FILE_PREFIX + service.db.add(source, 'Test Horn').file;
+    hornPath = FILE_PREFIX + service.db.add(source, 'Test Horn').mod.file;
 
     longHorn = synthHorn('melodic', 120);
     fs.writeFileSync(source, longHorn);
-    longPath = FILE_PREFIX + service.db.add(source, 'Long Horn').file;
+    longPath = FILE_PREFIX + service.db.add(source, 'Long Horn').mod.file;
 
     fs.writeFileSync(path.join(service.db.filesDir, 'voice.ogg'), Buffer.concat([Buffer.from('OggS'), Buffer.alloc(20)]));
     fs.writeFileSync(path.join(files, 'empty.wav'), '');

@@ -4,7 +4,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CatalogueDb } from './db';
-import { bytesOf, NOBODY, overwrite, projectRootFor, releaseProjectRoot, runsAsRoot, tempDir } from './testing';
+import Database from 'better-sqlite3';
+import { synthHorn } from './seed';
+import { bytesOf, folderBytes, NOBODY, overwrite, projectRootFor, rawRequest, releaseProjectRoot, runCatalogueCli, runsAsRoot, tempDir } from './testing';
 
 function startMain(env: Record<string, string>, user?: { uid: number; gid: number }) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -99,19 +101,46 @@ describe('a start that cannot go on', () => {
     { what: 'a file that is not a database', prepare: (dir) => (fs.mkdirSync(dir), fs.writeFileSync(path.join(dir, 'catalogue.sqlite'), 'hello'), {}), says: /catalogue\.sqlite is not a SQLite database; it is left as it is/ },
     { what: 'a damaged database', prepare: (dir) => (catalogueIn(dir), overwrite(path.join(dir, 'catalogue.sqlite'), 4096, 8192), {}), says: /catalogue\.sqlite is damaged/ },
     { what: 'a full disk', prepare: () => ({ DATA_DIR: path.join(tiny.dir, 'data'), SEED_COUNT: '75' }), says: /^The disk holding .*data is full \((ENOSPC|SQLITE_FULL)\) while opening the catalogue; free some space, or set DATA_DIR/, skip: !mounted },
+    // With a few pages free, SQLite fails to grow the WAL's -shm before anything else runs out.
+    { what: 'a disk with 28 KB free', prepare: () => (leaveFree(28 * 1024), { DATA_DIR: path.join(tiny.dir, 'nearly') }), says: /^The disk holding .*nearly is full \(SQLITE_IOERR_SHMSIZE\) while opening the catalogue; free some space, or set DATA_DIR/, skip: !mounted },
+    // Once switched to WAL mode, then a stack trace.
+    ...[1, 2].map((version) => ({
+      what: `a foreign SQLite file of user_version ${version}`,
+      prepare: (dir: string) => (foreignSqlite(dir, version), {}),
+      says: new RegExp(`catalogue\\.sqlite is a SQLite database with user_version ${version} but holds no catalogue of that schema \\(a table mods with the columns id, text\\); it is left as it is`),
+    })),
+    // Once 75 seed files written, then an ENOENT trace.
+    { what: 'a dangling symbolic link', prepare: (dir) => (fs.mkdirSync(dir), fs.symlinkSync('gone.sqlite', path.join(dir, 'catalogue.sqlite')), {}), says: /catalogue\.sqlite is a symbolic link to gone\.sqlite, which leads to no file \(ENOENT\); it is left as it is/ },
+    // Once "DATA_DIR is not a folder", naming the wrong path.
+    { what: 'a files/ that is a file', prepare: (dir) => (catalogueIn(dir), fs.rmSync(path.join(dir, 'files'), { recursive: true }), fs.writeFileSync(path.join(dir, 'files'), 'x'), {}), says: /^\S+\/data\/files is not a folder \(EEXIST\) while opening the catalogue; move it away so that a folder can take its place, or set DATA_DIR/ },
+    { what: 'a lost+found that is a file', prepare: (dir) => (catalogueIn(dir), fs.writeFileSync(path.join(dir, 'files', 'stray.wav'), 'x'), fs.writeFileSync(path.join(dir, 'lost+found'), 'x'), {}), says: /^\S+\/data\/lost\+found is not a folder \(EEXIST\) while opening the catalogue; move it away/ },
   ];
+  function leaveFree(bytes: number): void {
+    const filler = path.join(tiny.dir, 'filler');
+    fs.rmSync(filler, { force: true });
+    const { bavail, bsize } = fs.statfsSync(tiny.dir);
+    fs.writeFileSync(filler, Buffer.alloc(Number(bavail) * Number(bsize) - bytes));
+  }
+  function foreignSqlite(dir: string, version: number): void {
+    fs.mkdirSync(dir);
+    const db = new Database(path.join(dir, 'catalogue.sqlite'));
+    db.exec(`CREATE TABLE mods (id INTEGER PRIMARY KEY, text TEXT); INSERT INTO mods (text) VALUES ('not a horn'); PRAGMA user_version = ${version}`);
+    db.close();
+  }
   for (const { what, prepare, says, user, skip } of cases) {
-    it.skipIf(skip ?? false)(`${what}: one line, exit code 1, the database as it was`, async () => {
+    it.skipIf(skip ?? false)(`${what}: one line, exit code 1, the folder as it was`, async () => {
       const dir = path.join(temp.dir, 'data');
       const env = { DATA_DIR: dir, ...prepare(dir) };
       const file = path.join(env.DATA_DIR, 'catalogue.sqlite');
       const before = bytesOf(file);
+      const folder = folderBytes(env.DATA_DIR);
       const main = startMain(env, user);
       expect(await main.exited).toBe(1);
       const lines = main.output().stderr.split('\n').filter((line) => line !== '' && !line.startsWith('dist/ holds no built app'));
       expect(lines).toEqual([expect.stringMatching(says)]);
       expect(main.output().stdout).toBe('');
       expect(bytesOf(file)).toBe(before);
+      expect(folderBytes(env.DATA_DIR)).toEqual(folder);
       if (what === 'a full disk') expect(fs.readdirSync(path.join(env.DATA_DIR, 'files'))).toEqual([]);
     });
   }
@@ -140,5 +169,56 @@ describe.skipIf(!runsAsRoot)('a DATA_DIR this user can only read', () => {
     }
     expect(bytesOf(file)).toBe(before);
     expect(fs.readdirSync(dir).sort()).toEqual(['catalogue.sqlite', 'files', 'incoming']);
+  });
+
+  // Once served through immutable=1 (no -shm can be made there), which never saw a commit.
+  it('shows what a privileged writer adds and removes, and a file answers 404 only once its mod is off the list', async () => {
+    const dir = path.join(temp.dir, 'data');
+    CatalogueDb.open(dir, { seedCount: 2 }).close();
+    const horn = path.join(temp.dir, 'late horn.wav');
+    fs.writeFileSync(horn, synthHorn('air', 0.2));
+    fs.chmodSync(temp.dir, 0o755);
+    fs.chmodSync(dir, 0o555);
+    const main = startMain({ DATA_DIR: dir }, NOBODY);
+    try {
+      const url = await main.address;
+      const listed = async () => {
+        const page = await fetch(`${url}/ModBusPelmorHorn/subCategory.php?type=pelmor&pack=0&to=30&from=0`, { method: 'POST' });
+        return ((await page.json()) as { id: string; file: string }[]).map((m) => `${m.id} ${m.file}`);
+      };
+      const fileStatus = async (file: string) => (await rawRequest(url, `/ModBusPelmorHorn/file/${file}`)).status;
+      const cli = (...args: string[]) => runCatalogueCli(args, { DATA_DIR: dir });
+      expect(await listed()).toHaveLength(2);
+
+      // The admin command opens, commits and closes between two requests; then a writer that stays open.
+      for (const [name, id] of [['Late Horn', '3'], ['Later Horn', '4']] as const) {
+        const writer = name === 'Later Horn' ? CatalogueDb.open(dir, { create: false }) : undefined;
+        try {
+          const added = writer ? writer.add(horn, name).mod.file : /stored as (\S+)$/.exec((await cli('add', horn, '--name', name)).stdout.trim())?.[1];
+          expect(await listed()).toContain(`${id} ${added}`);
+          expect(await fileStatus(added ?? '')).toBe(200);
+
+          // Each round asks for the file, then the list: a 404 before a listing that still holds it is the fault.
+          const rounds: [number, boolean][] = [];
+          let removed = false;
+          const removing = (writer ? Promise.resolve().then(() => writer.remove(id)) : cli('remove', id)).finally(() => (removed = true));
+          for (let last = false; !last; ) {
+            last = removed;
+            const status = await fileStatus(added ?? '');
+            rounds.push([status, (await listed()).includes(`${id} ${added}`)]);
+          }
+          await removing;
+          expect(rounds.filter(([status, stillListed]) => status === 404 && stillListed)).toEqual([]);
+          expect(rounds.at(-1)).toEqual([404, false]);
+        } finally {
+          writer?.close();
+        }
+      }
+      expect(await listed()).toHaveLength(2);
+      main.child.kill('SIGTERM');
+      expect(await main.exited).toBe(0);
+    } finally {
+      main.child.kill('SIGKILL');
+    }
   });
 });

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CatalogueDb, type AddStep } from './db';
 import { synthHorn } from './seed';
-import { addFrozenAt, catalogueFolder, type tempDir } from './testing';
+import { addFrozenAt, catalogueFolder, releaseProjectRoot, runCatalogueCli, type tempDir } from './testing';
 
 let temp: ReturnType<typeof tempDir>;
 let dataDir: string;
@@ -14,6 +14,7 @@ beforeEach(() => {
   ({ temp, dataDir, horn: source } = catalogueFolder('long horn.wav', synthHorn('air', 30), 2));
 });
 afterEach(() => temp.remove());
+afterAll(releaseProjectRoot);
 
 function reopen() {
   const lines: string[] = [];
@@ -114,5 +115,60 @@ describe('a file in files/ that no mod names', () => {
     expect(fs.readFileSync(path.join(dataDir, 'lost+found', 'orphan-7.wav'), 'utf8')).toBe('seven');
     expect(fs.readFileSync(path.join(dataDir, 'lost+found', 'orphan-8.wav'), 'utf8')).toBe('an older eight');
     expect(fs.readFileSync(path.join(dataDir, 'lost+found', 'orphan-8.wav.2'), 'utf8')).toBe('eight');
+  });
+});
+
+describe('an add run again', () => {
+  const addByCli = (name: string) =>
+    runCatalogueCli(['add', source, '--name', name], { DATA_DIR: dataDir }).then(
+      ({ stdout }) => ({ code: 0, said: stdout.trim() }),
+      (error: { code: number; stderr: string }) => ({ code: error.code, said: error.stderr.trim() }),
+    );
+  const rowsNamed = (name: string) => contents().rows.filter((row) => row.file.startsWith(name.toLowerCase().replace(/ /g, '-')));
+
+  // Killed after the row was listed and before "Added" was printed, its operator adds again.
+  it('after a kill between listing and "Added" says it is there and adds nothing', async () => {
+    const add = await addFrozenAt(dataDir, source, 'Killed Horn', 'listed');
+    await add.kill();
+    const before = contents();
+    const [row] = rowsNamed('Killed Horn');
+
+    expect(await addByCli('Killed Horn')).toEqual({ code: 0, said: `Mod 3 "Killed Horn" is already in the catalogue, stored as ${row?.file}; nothing added` });
+    expect(contents()).toEqual(before);
+    const { db } = reopen();
+    try {
+      expect(db.add(source, 'Killed Horn')).toEqual({ added: false, mod: expect.objectContaining({ id: '3', file: row?.file }) });
+      // Another name, or other bytes under that name, is another mod.
+      expect(db.add(source, 'Killed Horn Again')).toMatchObject({ added: true, mod: { id: '4' } });
+    } finally {
+      db.close();
+    }
+  });
+
+  it('while the first one still runs is refused, and adds nothing', async () => {
+    const add = await addFrozenAt(dataDir, source, 'Slow Horn', 'moved');
+    try {
+      const during = await addByCli('Slow Horn');
+      expect(during.code).toBe(1);
+      expect(during.said).toMatch(new RegExp(`^catalogue: "Slow Horn" with the same file is being added by process ${add.pid} \\(mod 3\\); nothing was added\\. Run this again once that add has finished$`));
+      expect(rowsNamed('Slow Horn')).toHaveLength(1);
+    } finally {
+      await add.kill();
+    }
+    // The killed one is undone by the next start, and the add then goes through.
+    expect(await addByCli('Slow Horn')).toMatchObject({ code: 0, said: expect.stringMatching(/^Added mod 4 "Slow Horn"/) });
+  });
+
+  it('twice at once lands once', async () => {
+    for (const name of ['Twin Horn A', 'Twin Horn B', 'Twin Horn C']) {
+      const both = await Promise.all([addByCli(name), addByCli(name)]);
+      expect(both.filter((run) => run.said.startsWith('Added mod'))).toHaveLength(1);
+      const other = both.find((run) => !run.said.startsWith('Added mod'));
+      expect(other?.said).toMatch(/is already in the catalogue, stored as .*; nothing added$|is being added by process \d+/);
+      expect(rowsNamed(name)).toHaveLength(1);
+    }
+    const after = contents();
+    expect(after.files).toEqual(after.rows.map((row) => row.file).sort());
+    expect(after.incoming).toEqual([]);
   });
 });

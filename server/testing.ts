@@ -47,6 +47,25 @@ export function bytesOf(file: string): string | undefined {
   return fs.existsSync(file) ? fs.readFileSync(file).toString('base64') : undefined;
 }
 
+/**
+ * Every file under `dir` (none if it is missing) with its bytes, and every symbolic link with its
+ * target, to show that a folder was left exactly as it was. Empty folders are not counted.
+ */
+export function folderBytes(dir: string): Record<string, string> {
+  const found: Record<string, string> = {};
+  const walk = (at: string) => {
+    for (const entry of fs.readdirSync(at, { withFileTypes: true })) {
+      const full = path.join(at, entry.name);
+      const name = path.relative(dir, full);
+      if (entry.isSymbolicLink()) found[name] = `-> ${fs.readlinkSync(full)}`;
+      else if (entry.isDirectory()) walk(full);
+      else found[name] = fs.readFileSync(full).toString('base64');
+    }
+  };
+  if (fs.existsSync(dir) && fs.statSync(dir).isDirectory()) walk(dir);
+  return found;
+}
+
 /** Overwrites bytes `from` to `to` of a file with junk, as damage would. */
 export function overwrite(file: string, from: number, to: number): void {
   const fd = fs.openSync(file, 'r+');
