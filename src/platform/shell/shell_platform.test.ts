@@ -2,7 +2,9 @@
 // The shell's implementations over their plug-ins, through native-bridge.js to the emulated
 // Android side: what travels, what comes back, and what the app makes of it.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { adBridges, inlineAdBackend, simulatedAdsInUse } from '../ads';
 import { PlatformException } from '../ads/bridges';
+import { bindPlatform, isNativePlatform } from '../binding';
 import { SimulatedAdService } from '../ads/simulated';
 import { appLifecycle, pageLifecycleSource, type LifecycleEvent } from '../lifecycle';
 import { Navigator } from '../navigation';
@@ -154,5 +156,21 @@ describe("the shell's URL launcher", () => {
     expect(await appLauncherUrlLauncher.canLaunchUrl(new URL(address))).toBe(opens);
     expect(await appLauncherUrlLauncher.launchUrl(new URL(address))).toBe(opens);
     expect(android.events.opened.at(-1)).toBe(address);
+  });
+});
+
+describe('binding the platform in the shell', () => {
+  afterEach(() => appLifecycle.setSource(pageLifecycleSource));
+
+  it("puts the plug-ins behind the ad services and takes the back button, by Capacitor's own isNativePlatform()", async () => {
+    fresh();
+    expect(isNativePlatform()).toBe(true);
+    expect(simulatedAdsInUse()).toBe(true);
+    await bindPlatform();
+    expect(simulatedAdsInUse()).toBe(false);
+    await adBridges().unity.load({ placementId: INT, onComplete: () => {}, onFailed: () => {} });
+    expect(callsTo('UnityAds').at(-1)).toMatchObject({ methodName: 'load', options: { placementId: INT } });
+    expect(inlineAdBackend().loadBanner({ placementId: BANNER, size: { width: 320, height: 50 } }).place).toBeTypeOf('function');
+    await vi.waitFor(() => expect(android.bridge.listensTo('App', 'backButton')).toBe(true));
   });
 });
