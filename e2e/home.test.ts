@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import config, { CHROMIUM_ARGS } from '../playwright.config';
 import { PAGE_PATH } from '../server/app';
 import { adJournal, expect, openHarness, screenTime, seedMod, test, type Catalogue } from './fixtures';
+import { addLongHorn } from './horn_page';
 import {
   CARD,
   FOOTER_SPINNER,
@@ -66,12 +67,10 @@ test.describe('the list', () => {
       await openHome(page, catalogue, flags);
       await expect(tiles(page).first()).toBeVisible({ timeout: 6000 });
       // A short page does not end the paging; reaching the end asks on, and its empty answer does.
+      // A list too short to scroll has its end in view already, and asks on by itself.
       const scrollable = contentHeight(n, false) > (await listMetrics(page)).clientHeight;
-      if (scrollable) {
-        await wheelToEnd(page);
-        await expect(footer(page)).toHaveText('No more data to load');
-      }
-      const ended = scrollable;
+      if (scrollable) await wheelToEnd(page);
+      await expect(footer(page)).toHaveText('No more data to load');
       const expected: Row[] = [];
       let top = 0;
       for (let i = 0; i < n; i++) {
@@ -82,11 +81,11 @@ test.describe('the list', () => {
       expected.push({
         index: n,
         top,
-        height: ended ? FOOTER_TEXT : FOOTER_SPINNER,
+        height: FOOTER_TEXT,
         tile: false,
         card: false,
         cardHeight: 0,
-        footer: ended ? 'No more data to load' : 'spinner',
+        footer: 'No more data to load',
       });
       expect(await readRows(page)).toEqual(expected);
     });
@@ -128,6 +127,41 @@ test.describe('the list', () => {
     await expect(tile).toBeVisible({ timeout: 6000 });
     await expect(tile.getByText(mod.name!, { exact: true })).toBeVisible();
   });
+
+  // The longest names the catalogue takes: words, and one word with no place to break.
+  for (const [what, name] of [
+    ['words', 'The Longest Double Tone Air Horn of the Old Coach Line from the Mountain Pass to the Northern Bay'],
+    ['one word', 'Airhorn'.repeat(14)],
+  ] as const) {
+    test(`a very long name (${what}) shows the whole lines that fit in its tile, ending in an ellipsis, and names the tile in full`, async ({ page, makeCatalogue }) => {
+      const catalogue = await makeCatalogue({ seedCount: 0 });
+      await addLongHorn(catalogue, 1, name);
+      await openHome(page, catalogue);
+      const tile = page.getByRole('button', { name, exact: true });
+      await expect(tile).toBeVisible({ timeout: 6000 });
+      const shape = await tile.getByTestId('mod-name').evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const frame = el.closest('[data-testid="mod-tile"]')!.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        const line = parseFloat(style.lineHeight);
+        return {
+          inside: box.top >= frame.top && box.bottom <= frame.bottom && box.left >= frame.left && box.right <= frame.right,
+          lines: box.height / line,
+          fitting: Math.floor(frame.height / line),
+          clamped: el.scrollHeight > el.clientHeight,
+          clamp: style.webkitLineClamp,
+          text: el.textContent,
+        };
+      });
+      expect(shape.inside).toBe(true);
+      expect(shape.lines).toBeCloseTo(shape.fitting, 1);
+      expect(shape.fitting).toBe(3);
+      // The rest of the name is cut at a line's end, where the clamp puts its ellipsis.
+      expect(shape.clamped).toBe(true);
+      expect(shape.clamp).toBe(String(shape.fitting));
+      expect(shape.text).toBe(name);
+    });
+  }
 
   test('a record without a name shows "null"', async ({ page, catalogue }) => {
     await page.route(`**${PAGE_PATH}*`, (route) =>

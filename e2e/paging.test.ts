@@ -141,3 +141,16 @@ test('the page request is a bare POST with no header of its own: no Pragma, Cach
   expect(request!.method()).toBe('POST');
   expect(Object.keys(headers).filter((name) => ['pragma', 'cache-control', 'content-type'].includes(name))).toEqual([]);
 });
+
+test('a one-mod catalogue, which the list cannot scroll, asks once more by itself and then ends', async ({ page, makeCatalogue }) => {
+  const catalogue = await makeCatalogue({ seedCount: 1 });
+  const requests = pageRequestsSent(page);
+  await openHome(page, catalogue);
+  const startedAt = Date.now();
+  await expect(footer(page)).toHaveText('No more data to load', { timeout: 10_000 });
+  expect(offsetsOf(requests)).toEqual([0, 1]);
+  // Nothing more in the rest of the 10 s.
+  await page.waitForTimeout(Math.max(0, 10_000 - (Date.now() - startedAt)));
+  expect(offsetsOf(requests)).toEqual([0, 1]);
+  await expect(list(page).getByRole('button', { name: catalogue.db.list()[0]!.name, exact: true })).toBeVisible();
+});

@@ -79,6 +79,29 @@ test.describe('the horn', () => {
     expect(again.playingAt[1]).toBeLessThan(pausedAt);
   });
 
+  test('is a toggle named "Play horn" that says whether it plays, and looks the same either way', async ({ page, catalogue }) => {
+    const mod = await seedMod(catalogue, 8); // a 2 s horn
+    const screen = await openScreen(page, catalogue, 'play_horn', mod);
+    const { read } = await watchAudio(page);
+    const horn = screen.getByRole('button', { name: 'Play horn', exact: true });
+    await expect(horn).toHaveAttribute('aria-pressed', 'false');
+    const idle = await horn.screenshot();
+
+    await horn.tap();
+    await expect.poll(async () => (await read()).playingAt.length).toBe(1);
+    await expect(screen.getByRole('button', { name: 'Play horn', pressed: true })).toBeVisible();
+    // Once the tap's ripple has faded, the picture is drawn as before.
+    await expect.poll(async () => (await horn.screenshot()).equals(idle)).toBe(true);
+
+    await horn.tap();
+    await expect(horn).toHaveAttribute('aria-pressed', 'false');
+    await horn.tap();
+    await expect(horn).toHaveAttribute('aria-pressed', 'true');
+    // Finished by itself: no longer pressed.
+    await expect.poll(async () => (await read()).ended, { timeout: 5000 }).toBe(true);
+    await expect(horn).toHaveAttribute('aria-pressed', 'false');
+  });
+
   test('plays again after it has finished by itself', async ({ page, catalogue }) => {
     const mod = await seedMod(catalogue, 0);
     const screen = await openScreen(page, catalogue, 'play_horn', mod);
@@ -142,10 +165,13 @@ test.describe('the horn', () => {
         await horn.tap();
         // The browser may answer the second load of a file from its own memory.
         await expect.poll(async () => (await read()).loadstarts).toBe(2 * c.loadsPerTap);
-        // A notice is gone after 5 s; a second one has queued behind it.
+        // The same words while they are on show queue no second notice: gone after its 5 s.
         await page.waitForTimeout(6000 - (Date.now() - shownAt));
-        await expect(notice).toBeAttached();
+        await expect(notice).not.toBeAttached();
+        // A tap once it has gone tells again.
+        await horn.tap();
         await expect(page.getByTestId('notice-title')).toHaveText('file not supported');
+        await expect.poll(async () => (await read()).loadstarts).toBe(3 * c.loadsPerTap);
       });
     }
   });

@@ -189,7 +189,10 @@ beforeEach(() => {
   gates.clear();
   restore = [
     setLogSink({ console: (line) => events.push({ console: line }), developer: (line) => events.push({ developer: line }) }),
-    setNoticeSink(({ title, message }) => events.push({ notice: [title, message] })),
+    setNoticeSink(({ title, message }) => {
+      events.push({ notice: [title, message] });
+      return () => {};
+    }),
     overrideSettings({ catalogueBaseUrl: base }),
   ];
 });
@@ -240,7 +243,7 @@ describe('Repository.fetchSubCategories', () => {
       expect(await ioTurnsUntil(() => seen.length > before)).toBe(true);
       vi.advanceTimersByTime(30_000);
       await ioTurnsUntil(() => fetched.state !== 'pending');
-      expect(fetched).toEqual({ state: 'resolved', value: { records: [], elementCount: 0, failed: true } });
+      expect(fetched).toMatchObject({ state: 'resolved', value: { records: [], elementCount: 0, failed: true } });
       expectEvents([NETWORK_ERROR]);
     } finally {
       vi.useRealTimers();

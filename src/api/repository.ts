@@ -23,6 +23,8 @@ export type PageResult = {
   elementCount: number;
   /** No array came: a socket error, a status other than 200, or a body that is not a JSON array. */
   failed: boolean;
+  /** Withdraws the notice this answer's failure showed, if it is still waiting behind another. */
+  withdrawNotice?: () => void;
 };
 
 export type FetchOptions = {
@@ -32,10 +34,10 @@ export type FetchOptions = {
 
 export class Repository {
   async fetchSubCategories(offset: number, { notify = true }: FetchOptions = {}): Promise<PageResult> {
-    const notice = ({ title, message }: { title: string; message: string }) => {
-      if (notify) showNotice(title, message);
-    };
     const result: PageResult = { records: [], elementCount: 0, failed: true };
+    const notice = ({ title, message }: { title: string; message: string }) => {
+      if (notify) result.withdrawNotice = showNotice(title, message);
+    };
     try {
       // Joined as is, nothing escaped: every part is ours and URL-safe.
       const url =

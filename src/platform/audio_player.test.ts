@@ -37,6 +37,22 @@ describe('AudioPlayer', () => {
     expect(player.playing).toBe(true);
   });
 
+  it('tells its listeners each time it starts or stops playing, once per change', async () => {
+    const { player, element } = setUp();
+    const seen: boolean[] = [];
+    player.subscribe(() => seen.push(player.getPlaying()));
+    const open = player.open(URL_A);
+    element.startPlaying();
+    await open;
+    await player.pause();
+    await player.pause();
+    const again = player.open(URL_A);
+    element.startPlaying();
+    await again;
+    player.dispose();
+    expect(seen).toEqual([true, false, true, false]);
+  });
+
   it('ignores an open while another is in progress, and takes the next one after it', async () => {
     const { player, element } = setUp();
     const first = player.open(URL_A);

@@ -5,6 +5,7 @@
 // and tagged with the player's identity as `data-player-id`, so it can be found from outside,
 // for example by a browser test: `document.querySelector('audio[data-player-id]')`.
 import { uuidV4 } from './identity';
+import { Subscribable } from './subscribable';
 
 /** What the player uses of an HTMLAudioElement; tests script one. */
 export interface MediaElement {
@@ -48,7 +49,8 @@ export const documentMediaHost: MediaHost = {
 // playing: the element goes on by itself, and a tap then pauses instead of starting over.
 const STOP_EVENTS = ['pause', 'ended', 'error', 'emptied', 'abort'] as const;
 
-export class AudioPlayer {
+/** Listeners are told each time `playing` changes. */
+export class AudioPlayer extends Subscribable {
   readonly playerId: string;
   private readonly element: MediaElement;
   private isPlaying = false;
@@ -57,14 +59,11 @@ export class AudioPlayer {
   private generation = 0;
   private disposed = false;
 
-  private readonly onPlaying = () => {
-    this.isPlaying = true;
-  };
-  private readonly onStop = () => {
-    this.isPlaying = false;
-  };
+  private readonly onPlaying = () => this.setPlaying(true);
+  private readonly onStop = () => this.setPlaying(false);
 
   constructor(playerId: string = uuidV4(), private readonly host: MediaHost = documentMediaHost) {
+    super();
     this.playerId = playerId;
     this.element = host.create(playerId);
     this.element.preload = 'auto';
@@ -76,6 +75,9 @@ export class AudioPlayer {
   get playing(): boolean {
     return this.isPlaying;
   }
+
+  // A field: React's useSyncExternalStore is handed it unbound.
+  readonly getPlaying = (): boolean => this.isPlaying;
 
   /**
    * Streams `url` from its beginning and resolves once sound plays. While another open is still
@@ -119,7 +121,7 @@ export class AudioPlayer {
     this.generation++;
     this.opening = false;
     this.element.pause();
-    this.isPlaying = false;
+    this.setPlaying(false);
   }
 
   /** Stops any sound and frees the element. The player cannot be used afterwards. */
@@ -139,6 +141,12 @@ export class AudioPlayer {
     // Dropping the source and loading again aborts the download and frees the decoder.
     this.element.removeAttribute('src');
     this.element.load();
-    this.isPlaying = false;
+    this.setPlaying(false);
+  }
+
+  private setPlaying(playing: boolean): void {
+    if (playing === this.isPlaying) return;
+    this.isPlaying = playing;
+    this.emit();
   }
 }

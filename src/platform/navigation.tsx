@@ -1,9 +1,11 @@
 // Stack navigation: pages and modal dialogs are routes on one stack, tied to the browser history
 // so that the phone's back action (history back) closes the top route, whatever its kind. The
 // stack order is the drawing order. Covered routes stay mounted, keeping their state and scroll
-// offsets, and are inert. A layer above every route (a full-screen ad) can hold the back action
-// for itself while it is up, with a history entry of its own.
-import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+// offsets, and are inert. A layer above every route (a full-screen ad) can cover them all while it
+// is up: every route is inert under it, and it holds the back action, with a history entry of its
+// own. The focus moves into a route as it comes on top and back when that route is on top again.
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { RouteFocus } from './route_focus';
 import { Rx } from './rx';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -46,6 +48,8 @@ const HELD: HistoryState = { pelmorHeld: true };
 
 export class Navigator {
   readonly routes = new Rx<readonly Route[]>([]);
+  /** Whether a layer above every route covers them all (see `cover`). */
+  readonly covered = new Rx<boolean>(false);
   private nextKey = 1;
   private history: History | undefined;
   // Traversals this navigator started itself; their popstate events are already reflected.
@@ -55,7 +59,7 @@ export class Navigator {
   // to the stack by `syncHistory`, never while a traversal of ours is under way.
   private entryRoute = 0;
   private heldOnTop = false;
-  // The layer that holds the back action.
+  // The layer that covers the routes and holds the back action.
   private holder: { onBack: () => void } | undefined;
   private frames: RouteFrames | undefined;
 
@@ -133,17 +137,20 @@ export class Navigator {
   }
 
   /**
-   * Gives the back action to a layer above every route until the returned function is called:
-   * it takes a history entry of its own, each back calls `onBack` and leaves the routes as they
-   * are, and the entry goes when the layer lets go.
+   * Puts a layer above every route until the returned function is called. The routes stay as
+   * they are but are out of reach (inert: keyboard, pointer, screen readers), and the back action
+   * is the layer's: it takes a history entry of its own, each back calls `onBack`, and the entry
+   * goes when the layer does. The layer takes the focus itself; it comes back to the top route.
    */
-  holdBack(onBack: () => void): () => void {
+  cover(onBack: () => void): () => void {
     const holder = { onBack };
     this.holder = holder;
+    this.covered.value = true;
     this.syncHistory();
     return () => {
       if (this.holder !== holder) return;
       this.holder = undefined;
+      this.covered.value = false;
       this.syncHistory();
     };
   }
@@ -249,19 +256,27 @@ export const nav = new Navigator();
  */
 export function NavigatorView({ navigator = nav, history = true }: { navigator?: Navigator; history?: boolean }) {
   const routes = useSyncExternalStore(navigator.routes.subscribe, () => navigator.routes.value);
+  const covered = useSyncExternalStore(navigator.covered.subscribe, () => navigator.covered.value);
+  const [focus] = useState(() => new RouteFocus());
   useEffect(() => (history ? navigator.attachHistory(window) : undefined), [navigator, history]);
   const topPageKey = navigator.topPage()?.key;
   const last = routes.length - 1;
+  const top = routes[last];
+  useLayoutEffect(() => focus.settle(top && { key: top.key, kind: top.kind }, covered), [focus, top, covered]);
   return (
     <>
       {routes.map((route, i) =>
         route.kind === 'page' ? (
           <div
             key={route.key}
+            ref={focus.element(route.key)}
             className={i === 0 ? 'pelmor-page' : 'pelmor-page pelmor-page-pushed'}
             data-page-key={route.key}
             style={{ zIndex: i }}
-            inert={i !== last}
+            // Focused as it comes on top, so the keyboard and a screen reader start there.
+            tabIndex={-1}
+            onFocus={(event) => focus.focused(route.key, event.target)}
+            inert={i !== last || covered}
             aria-hidden={route.key !== topPageKey}
           >
             {route.frame ? (
@@ -273,7 +288,7 @@ export function NavigatorView({ navigator = nav, history = true }: { navigator?:
             )}
           </div>
         ) : (
-          <DialogLayer key={route.key} route={route} navigator={navigator} zIndex={i} top={i === last} />
+          <DialogLayer key={route.key} route={route} navigator={navigator} focus={focus} zIndex={i} top={i === last} covered={covered} />
         ),
       )}
     </>
@@ -282,12 +297,32 @@ export function NavigatorView({ navigator = nav, history = true }: { navigator?:
 
 // A dialog drawn in its own layer at its place in the stack, so a page pushed after it covers it.
 // The layer is the dialog's container, so the dialog hides nothing outside it from assistive tech.
-function DialogLayer({ route, navigator, zIndex, top }: { route: DialogRoute; navigator: Navigator; zIndex: number; top: boolean }) {
+type DialogLayerProps = { route: DialogRoute; navigator: Navigator; focus: RouteFocus; zIndex: number; top: boolean; covered: boolean };
+
+function DialogLayer({ route, navigator, focus, zIndex, top, covered }: DialogLayerProps) {
   const [layer, setLayer] = useState<HTMLDivElement | null>(null);
+  const focusRef = focus.element(route.key);
+  const ref = useCallback(
+    (element: HTMLDivElement | null) => {
+      setLayer(element);
+      focusRef(element);
+    },
+    [focusRef],
+  );
+  const reachable = top && !covered;
   return (
-    <div ref={setLayer} className="pelmor-dialog-layer" data-dialog-key={route.key} style={{ zIndex }} inert={!top}>
+    <div
+      ref={ref}
+      className="pelmor-dialog-layer"
+      data-dialog-key={route.key}
+      style={{ zIndex }}
+      tabIndex={-1}
+      onFocus={(event) => focus.focused(route.key, event.target)}
+      inert={!reachable}
+    >
       {layer && (
-        <route.view container={layer} open disableEnforceFocus={!top} onClose={() => navigator.closeDialog(route.key)}>
+        // Under another route or a covering layer it must not pull the focus back to itself.
+        <route.view container={layer} open disableEnforceFocus={!reachable} onClose={() => navigator.closeDialog(route.key)}>
           {route.content((value) => navigator.closeDialog(route.key, value))}
         </route.view>
       )}

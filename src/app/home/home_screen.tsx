@@ -37,6 +37,13 @@ const BACKGROUND = `linear-gradient(to right, ${withOpacity(Kcolor.red, 0.8)}, $
 
 const hasCardAfter = (index: number): boolean => index % CARD_EVERY === 0;
 
+const TILE_HEIGHT = 100;
+const NAME_FONT_SIZE = 18;
+// The default text style's line (20 on 14), as the name had before it was clamped.
+const NAME_LINE_HEIGHT = 20 / 14;
+// A long name shows the whole lines that fit in the tile, the last one ending in an ellipsis.
+const NAME_LINES = Math.floor(TILE_HEIGHT / (NAME_FONT_SIZE * NAME_LINE_HEIGHT));
+
 export function HomeScreen() {
   const state = useScreenState(() => new HomeState());
   const { width, height } = useScreenSize();
@@ -151,7 +158,21 @@ const ModEntry = memo(function ModEntry({ index, mod, version, tileWidth, onTap 
   const name = String(mod.name ?? null);
   const horn = <img key="horn" src="assets/horn.png" alt="" draggable={false} style={{ display: 'block', maxHeight: '100%' }} />;
   const label = (
-    <span key="name" style={{ fontSize: 18, fontWeight: 700 }}>
+    <span
+      key="name"
+      data-testid="mod-name"
+      style={{
+        fontSize: NAME_FONT_SIZE,
+        fontWeight: 700,
+        lineHeight: NAME_LINE_HEIGHT,
+        minWidth: 0,
+        overflowWrap: 'anywhere',
+        display: '-webkit-box',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: NAME_LINES,
+        overflow: 'hidden',
+      }}
+    >
       {name}
     </span>
   );
@@ -164,7 +185,7 @@ const ModEntry = memo(function ModEntry({ index, mod, version, tileWidth, onTap 
           style={{
             width: tileWidth,
             maxWidth: '100%',
-            height: 100,
+            height: TILE_HEIGHT,
             borderRadius: 8,
             background: build.gradient.css,
             display: 'flex',

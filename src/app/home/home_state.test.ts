@@ -10,7 +10,7 @@ import { container } from '../../platform/container';
 import { appLifecycle } from '../../platform/lifecycle';
 import { setLogSink } from '../../platform/log';
 import { nav } from '../../platform/navigation';
-import { recordNotices } from '../../platform/notice';
+import { noticeQueue, recordNotices } from '../../platform/notice';
 import { readScrollOffsets } from '../../platform/scroll_position';
 import { CountedListeners } from '../../platform/testing/counted_listeners';
 import { PlayHornScreen } from '../play_horn_screen/play_horn_screen';
@@ -279,6 +279,59 @@ describe('HomeState paging', () => {
     expect(controller.items.length).toBe(35);
     expect(controller.nextOffset.value).toBe(5);
   });
+
+  // A view 561 high, a tile 116, the footer 104: three tiles leave the view unfilled, four fill it.
+  it.each([
+    { size: 1, offsets: [0, 1] },
+    { size: 3, offsets: [0, 3] },
+    { size: 4, offsets: [0] },
+  ])('a catalogue of $size that does not fill the view asks once more by itself, until an empty answer', async ({ size, offsets }) => {
+    const { state, repository, controller } = setUp(mods(size));
+    state.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    while (repository.requests.some((r) => !r.answered)) {
+      await repository.answer();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(repository.offsets).toEqual(offsets);
+    expect(controller.items.toArray()).toEqual(mods(size));
+    expect(controller.hasMore.value).toBe(size === 4);
+  });
+
+  it('after an empty answer on a list that does not fill, asks again once it grows or the user scrolls', async () => {
+    const { state, repository, controller, list } = setUp(mods(1));
+    state.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    await repository.answer();
+    await vi.advanceTimersByTimeAsync(0);
+    await repository.answer();
+    expect(repository.offsets).toEqual([0, 1]);
+    // The user's scroll (here in a list made taller, say by a rotation) reaches the end.
+    list.contentHeight = 2000;
+    list.scrollTo(list.end);
+    expect(repository.offsets).toEqual([0, 1, 1]);
+    // The catalogue has grown by one: still short of the view, so once more by itself.
+    list.contentHeight = 116 * 1 + 104;
+    list.scrollTo(0);
+    await repository.answer(undefined, mods(1, 1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repository.offsets).toEqual([0, 1, 1, 2]);
+    await repository.answer();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(repository.offsets).toEqual([0, 1, 1, 2]);
+    expect(controller.items.length).toBe(2);
+  });
+
+  it('does not fill a list whose screen has been released', async () => {
+    const { state, repository } = setUp(mods(1));
+    state.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    state.release();
+    await repository.answer();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(repository.offsets).toEqual([0]);
+  });
 });
 
 // The real catalogue client over a scripted fetch: what the service answers for each request.
@@ -296,6 +349,11 @@ class ScriptedCatalogue {
 
   constructor() {
     vi.stubGlobal('fetch', (url: string, init: RequestInit) => this.fetch(url, init));
+  }
+
+  /** Drops the replies not given yet: every request from now on gets FULL. */
+  clear(): void {
+    this.replies.length = 0;
   }
 
   /** The replies to the next requests, in order; a request beyond them gets FULL. */
@@ -326,12 +384,14 @@ class ScriptedCatalogue {
 
 describe('HomeState paging over the catalogue client', () => {
   let notices: { title: string }[];
+  let withdrawn: { title: string }[];
   let consoleLines: string[];
   let undo: (() => void)[];
 
   beforeEach(() => {
     const recorded = recordNotices();
     notices = recorded.notices;
+    withdrawn = recorded.withdrawn;
     consoleLines = [];
     undo = [
       recorded.restore,
@@ -518,6 +578,46 @@ describe('HomeState paging over the catalogue client', () => {
     setVisibility('visible');
     await vi.advanceTimersByTimeAsync(LAST_RETRY_MS * 4);
     expect(catalogue.offsets).toEqual([0]);
+  });
+
+  it('withdraws its failure notices still waiting once a page comes, and keeps the notice of that page itself', async () => {
+    const catalogue = new ScriptedCatalogue().reply('drop', DOWN, 'drop', ok(badEleventh), ok([]));
+    const paging = startPaging();
+    await vi.advanceTimersByTimeAsync(3000);
+    paging.arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    paging.arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(titles()).toEqual(['Network Error...', 'Serever Down...', 'Network Error...']);
+    expect(withdrawn).toEqual([]);
+    paging.arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(catalogue.offsets).toEqual([0, 0, 0, 0]);
+    expect(paging.ids()).toEqual(range(10));
+    expect(withdrawn.map((n) => n.title)).toEqual(['Network Error...', 'Serever Down...', 'Network Error...']);
+    expect(titles().at(-1)).toBe('Server Error...');
+  });
+
+  it('two minutes offline with the user at the end every 3 s leave no backlog of notices once the network is back', async () => {
+    // The app's own queue, as the screen draws it.
+    undo.shift()!();
+    // Offline, and the service down now and then: two kinds of failure notice.
+    const catalogue = new ScriptedCatalogue().reply(...Array.from({ length: 200 }, (_, i): Reply => (i % 3 === 2 ? DOWN : 'drop')));
+    const paging = startPaging();
+    await vi.advanceTimersByTimeAsync(3000);
+    for (let t = 0; t < 120_000; t += 3000) {
+      paging.arrive();
+      await vi.advanceTimersByTimeAsync(3000);
+    }
+    expect(catalogue.requests.length).toBeGreaterThan(40);
+    // One notice of each kind at the most: the one on show and the other kind waiting.
+    expect(noticeQueue.waiting()).toHaveLength(1);
+    catalogue.clear();
+    goOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paging.ids()).toEqual(range(30));
+    expect(noticeQueue.waiting()).toEqual([]);
+    while (noticeQueue.head()) noticeQueue.shift();
   });
 
   it('a failure after release schedules nothing', async () => {

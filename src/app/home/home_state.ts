@@ -6,6 +6,7 @@ import { Repository, type PageResult } from '../../api/repository';
 import { PelmorController } from '../../controller/pelmor_controller';
 import type { QuorvanModPelmor } from '../../model/pelmor_data';
 import { container } from '../../platform/container';
+import { addPostFrameCallback } from '../../platform/frame';
 import { onNetworkBack, REQUEST_TIMEOUT_MS } from '../../platform/http';
 import { appLifecycle, type LifecycleObserver } from '../../platform/lifecycle';
 import { nav } from '../../platform/navigation';
@@ -43,6 +44,8 @@ export class HomeState {
   private failing = false;
   private retryDelay = FIRST_RETRY_MS;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  // Withdraw the failure notices still waiting: once a page has come they would only say old news.
+  private failureNotices: (() => void)[] = [];
   private released = false;
   private stopNetworkBack: () => void = () => {};
   private readonly onLifecycle: LifecycleObserver = (event) => {
@@ -98,8 +101,23 @@ export class HomeState {
   // Runs on every change of the list's offsets; only an exact arrival at the end asks for more,
   // also after the end of the catalogue.
   private readonly onScroll = (): void => {
-    if (this.scrollPosition.offset === this.scrollPosition.maxOffset) this.getData(this.controller.nextOffset.value, { byUser: true });
+    if (this.scrollPosition.offset === this.scrollPosition.maxOffset) this.askAtEnd();
   };
+
+  private askAtEnd(): void {
+    this.getData(this.controller.nextOffset.value, { byUser: true });
+  }
+
+  // A list that does not fill its view cannot be scrolled to its end, so its end is in view
+  // already: once the new mods are drawn, that counts as an arrival. An empty answer adds nothing
+  // and so asks nothing more, until the list grows or the user scrolls.
+  private fillView(): void {
+    addPostFrameCallback(() => {
+      if (this.released || !this.scrollPosition.hasClients) return;
+      this.scrollPosition.update();
+      if (this.scrollPosition.maxOffset === 0) this.askAtEnd();
+    });
+  }
 
   // The network is back, the app is in front again, or the back-off has run out. Release removes
   // all three, and no back-off starts after it.
@@ -109,6 +127,11 @@ export class HomeState {
 
   // Each answer completely, in the order the answers arrive.
   private onPage(offset: number, answer: PageResult): void {
+    if (answer.failed) {
+      if (answer.withdrawNotice) this.failureNotices.push(answer.withdrawNotice);
+    } else {
+      for (const withdraw of this.failureNotices.splice(0)) withdraw();
+    }
     // Another request for the same page has been answered first: these mods are in the list.
     if (offset !== this.controller.nextOffset.value) return;
     if (answer.failed) {
@@ -122,6 +145,7 @@ export class HomeState {
     if (answer.elementCount === 0) this.controller.hasMore.value = false;
     this.controller.items.addAll(answer.records);
     this.controller.nextOffset.value += answer.elementCount;
+    if (answer.elementCount > 0) this.fillView();
   }
 
   private scheduleRetry(): void {

@@ -1,6 +1,6 @@
 // The horn preview screen: the header banner, a native ad, the horn picture that plays or pauses
 // the mod's horn, and the forward button to the download screen, over a fixed gradient.
-import { useMemo } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -28,13 +28,7 @@ export function PlayHornScreen({ mod }: { mod: QuorvanModPelmor }) {
   return (
     <ScreenFrame screen="playHorn" background={build.backgroundGradient.css} scroll="over" bottomBar={build.bannerAd}>
       <ColumnHead showHelp={false} build={build} />
-      <ButtonBase
-        aria-label={TEXTS.labels.playHorn}
-        onClick={() => void state.onTapHorn()}
-        sx={{ flex: 'none', width: build.picture.width, height: build.picture.height }}
-      >
-        <img src="assets/horn.png" alt="" draggable={false} style={{ display: 'block', width: '100%', height: '100%', objectFit: 'fill' }} />
-      </ButtonBase>
+      <HornButton state={state} width={build.picture.width} height={build.picture.height} />
       <Gap height={build.beforeButton} />
       <Card elevation={20} sx={{ flex: 'none', borderRadius: PILL }}>
         <CardActionArea aria-label={TEXTS.labels.next} onClick={() => void state.onTapForward()} sx={{ borderRadius: PILL }}>
@@ -45,5 +39,17 @@ export function PlayHornScreen({ mod }: { mod: QuorvanModPelmor }) {
       </Card>
       <Gap height={build.end} />
     </ScreenFrame>
+  );
+}
+
+// A toggle: the picture looks the same either way, but a screen reader hears whether the horn
+// plays. Only this button is drawn anew when the player starts or stops.
+function HornButton({ state, width, height }: { state: PlayHornState; width: number; height: number }) {
+  const player = state.audioPlayer;
+  const playing = useSyncExternalStore(player.subscribe, player.getPlaying);
+  return (
+    <ButtonBase aria-label={TEXTS.labels.playHorn} aria-pressed={playing} onClick={() => void state.onTapHorn()} sx={{ flex: 'none', width, height }}>
+      <img src="assets/horn.png" alt="" draggable={false} style={{ display: 'block', width: '100%', height: '100%', objectFit: 'fill' }} />
+    </ButtonBase>
   );
 }

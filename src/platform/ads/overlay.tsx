@@ -4,10 +4,11 @@
 // It must never pass for the app: a striped "TEST AD" frame, the service and placement by name.
 // Only the Unity interstitial offers "Skip", as the real one does; the rewarded video and the
 // Audience Network interstitial run their countdown out before "Close ad" appears.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import Button from '@mui/material/Button';
 import { nav } from '../navigation';
+import { useRx } from '../rx';
 import { simulatedAdService, simulatedAdsInUse } from './index';
 import type { FullScreenAd, FullScreenFormat } from './simulated_full_screen';
 
@@ -27,17 +28,27 @@ export function AdOverlayHost() {
 function SimulatedAdOverlay() {
   const service = simulatedAdService();
   const ad = useSyncExternalStore(service.watchFullScreenAd, () => service.fullScreenAd);
-  // A full-screen ad is its own window on a phone: while one is up, the back action is its own.
+  // A full-screen ad is its own window on a phone: while one is up, nothing under it can be
+  // reached, and the back action is its own.
   const up = ad !== undefined;
-  useEffect(() => (up ? nav.holdBack(() => service.fullScreenAd?.back()) : undefined), [service, up]);
+  useEffect(() => (up ? nav.cover(() => service.fullScreenAd?.back()) : undefined), [service, up]);
   if (!ad || typeof document === 'undefined') return null;
   // On <body>, outside the app's root: on a phone a full-screen ad is a window of its own.
   return createPortal(<FullScreenTestAd ad={ad} />, document.body);
 }
 
 function FullScreenTestAd({ ad }: { ad: FullScreenAd }) {
+  const ref = useRef<HTMLDivElement>(null);
+  // The focus comes into the ad once the routes under it are out of reach (an open dialog would
+  // pull it back until then); the navigator gives it back when the ad has gone.
+  const covered = useRx(nav.covered);
+  useEffect(() => {
+    if (covered) ref.current?.focus({ preventScroll: true });
+  }, [covered]);
   return (
     <div
+      ref={ref}
+      tabIndex={-1}
       role="dialog"
       aria-modal="true"
       aria-label={`Test ad: ${ad.placement}`}
@@ -60,6 +71,7 @@ function FullScreenTestAd({ ad }: { ad: FullScreenAd }) {
         fontFamily: 'system-ui, sans-serif',
         cursor: 'pointer',
         userSelect: 'none',
+        outline: 'none',
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: 12, gap: 8 }}>
