@@ -32,22 +32,30 @@ function clipsItsContent(style: CSSStyleDeclaration): boolean {
   return CLIPPING.has(style.overflowX) || CLIPPING.has(style.overflowY);
 }
 
-/** One ad's layout as the page has it now. */
-export function measureAd(adId: string, element: HTMLElement, win: Window): InlineAdLayout {
+/** The ancestors that clip an element: read once when it is placed, since a style rarely changes. */
+export function clippingAncestors(element: HTMLElement, win: Window): HTMLElement[] {
+  const found: HTMLElement[] = [];
+  for (let ancestor = element.parentElement; ancestor; ancestor = ancestor.parentElement) {
+    if (clipsItsContent(win.getComputedStyle(ancestor))) found.push(ancestor);
+  }
+  return found;
+}
+
+/** One ad's layout as the page has it now, under the layers that cover ads. */
+export function measureAd(adId: string, element: HTMLElement, clippers: readonly HTMLElement[], layers: readonly HTMLElement[], win: Window): InlineAdLayout {
   const frame = rectOf(element.getBoundingClientRect());
   let visible = intersect(frame, { x: 0, y: 0, width: win.innerWidth, height: win.innerHeight });
-  for (let ancestor = element.parentElement; ancestor && visible; ancestor = ancestor.parentElement) {
-    if (clipsItsContent(win.getComputedStyle(ancestor))) visible = intersect(visible, rectOf(ancestor.getBoundingClientRect()));
-  }
-  const layers = [...win.document.querySelectorAll<HTMLElement>(`[${COVERS_ADS_ATTRIBUTE}]`)];
+  for (const clipper of clippers) visible = visible && intersect(visible, rectOf(clipper.getBoundingClientRect()));
   const covered =
     element.closest('[inert]') !== null ||
     (visible !== null && layers.some((layer) => !layer.contains(element) && intersect(visible!, rectOf(layer.getBoundingClientRect())) !== null));
   return { adId, frame, visible, covered };
 }
 
+type Placed = { element: HTMLElement; clippers: HTMLElement[] } | null;
+
 export class AdLayoutReporter {
-  private readonly placed = new Map<string, HTMLElement | null>();
+  private readonly placed = new Map<string, Placed>();
   private readonly sent = new Map<string, string>();
   private frame: number | undefined;
 
@@ -58,7 +66,7 @@ export class AdLayoutReporter {
 
   /** The ad's reserved element, or null while its view is gone (a kept-alive ad out of its list): hidden. */
   place(adId: string, element: HTMLElement | null): void {
-    this.placed.set(adId, element);
+    this.placed.set(adId, element && { element, clippers: clippingAncestors(element, this.win) });
     this.schedule();
   }
 
@@ -77,14 +85,17 @@ export class AdLayoutReporter {
   private readonly tick = (): void => {
     this.frame = undefined;
     const changed: InlineAdLayout[] = [];
-    for (const [adId, element] of this.placed) {
-      const layout = element?.isConnected ? measureAd(adId, element, this.win) : { adId, frame: HIDDEN, visible: null, covered: false };
+    const layers = [...this.win.document.querySelectorAll<HTMLElement>(`[${COVERS_ADS_ATTRIBUTE}]`)];
+    for (const [adId, placed] of this.placed) {
+      const layout = placed?.element.isConnected
+        ? measureAd(adId, placed.element, placed.clippers, layers, this.win)
+        : { adId, frame: HIDDEN, visible: null, covered: false };
       const text = JSON.stringify(layout);
       if (this.sent.get(adId) === text) continue;
       this.sent.set(adId, text);
       changed.push(layout);
     }
     if (changed.length > 0) this.send(changed);
-    if ([...this.placed.values()].some((element) => element !== null)) this.schedule();
+    if ([...this.placed.values()].some((placed) => placed !== null)) this.schedule();
   };
 }
