@@ -5,13 +5,14 @@
 import { defineConfig, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+// With its extension, as Vite's config loader wants a local import.
+import { checkCompiledSettings, compiledSettingsFrom, SettingsError } from './src/settings_check.ts';
 
 const APP_COLOUR = '#251858';
 
-// The manifest and a service worker that precaches the app shell. The catalogue (page endpoint
-// and mod files) is never cached: it always goes to the network, so offline it fails and the app
-// shows its own notice. A new version waits until every window has closed (no skipWaiting), so a
-// running app never mixes two builds.
+// The manifest and the service worker (src/sw.ts) that precaches the app shell. The catalogue
+// (page endpoint and mod files) is never cached: it always goes to the network, so offline it fails
+// and the app shows its own notice.
 function installable(): PluginOption {
   return VitePWA({
     // A file of its own (registerSW.js), not an inline script: the pages allow scripts from 'self' only.
@@ -37,20 +38,18 @@ function installable(): PluginOption {
         { src: 'assets/icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    // The icons are among the pictures the glob finds; listed twice they would clash in the precache.
+    // Our own service worker (src/sw.ts), with the precache list filled in.
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    // The icons are for installing, not for starting; the glob would list them.
     includeManifestIcons: false,
-    workbox: {
+    injectManifest: {
       globPatterns: ['**/*.{html,js,css,png,svg}'],
+      globIgnores: ['assets/icon_*.png'],
       // Only files whose names carry Vite's content hash may skip the revision check; the pictures
       // of public/ keep their names from build to build.
       dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.(?:js|css)$/,
-      navigateFallback: 'index.html',
-      // A new window opened on a mod file must get the file, not the app.
-      navigateFallbackDenylist: [/^\/ModBusPelmorHorn\//],
-      runtimeCaching: [],
-      skipWaiting: false,
-      clientsClaim: false,
-      cleanupOutdatedCaches: true,
     },
   });
 }
@@ -62,7 +61,21 @@ function shellCatalogue(): string {
   return base;
 }
 
-export default defineConfig(({ mode }) => {
+/**
+ * A build stops on a malformed setting, with the message the app would show at start and exit
+ * code 1, before anything is written (an app that can only say it cannot start is no build).
+ */
+function refuseMalformedSettings(compiledIn: ReturnType<typeof compiledSettingsFrom>): void {
+  try {
+    checkCompiledSettings(compiledIn);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  }
+}
+
+export default defineConfig(({ command, mode }) => {
   // The emulated Android side of the shell's browser tests: one classic script, never in an app build.
   if (mode === 'emulated-android') {
     return {
@@ -77,20 +90,14 @@ export default defineConfig(({ mode }) => {
   const harness = mode === 'harness';
   const shell = mode === 'shell';
   if (shell) shellCatalogue();
+  const compiledIn = compiledSettingsFrom(process.env);
+  if (command === 'build') refuseMalformedSettings(compiledIn);
   return {
     // The harness build registers no service worker: it would serve one test's pages to the next.
     plugins: [react(), ...(harness || shell ? [] : [installable()])],
     base: './',
     define: {
-      __SETTINGS__: JSON.stringify({
-        catalogueBaseUrl: process.env.CATALOGUE_BASE_URL ?? '',
-        storeListingUrl: process.env.STORE_LISTING_URL ?? '',
-        helpVideoUrl: process.env.HELP_VIDEO_URL ?? '',
-        unityGameId: process.env.UNITY_GAME_ID ?? '',
-        facebookInterstitialPlacementId: process.env.FB_INTERSTITIAL_PLACEMENT_ID ?? '',
-        facebookBannerPlacementId: process.env.FB_BANNER_PLACEMENT_ID ?? '',
-        facebookNativePlacementId: process.env.FB_NATIVE_PLACEMENT_ID ?? '',
-      }),
+      __SETTINGS__: JSON.stringify(compiledIn),
     },
     build: {
       outDir: harness ? 'dist-harness' : shell ? 'dist-shell' : 'dist',

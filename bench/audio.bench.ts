@@ -149,11 +149,11 @@ async function main(): Promise<void> {
     const appDir = join(dir, 'app');
     execFileSync('npx', ['vite', 'build', '--mode', 'harness', '--outDir', appDir], { stdio: 'ignore' });
     catalogue = await startCatalogue({ dataDir: join(dir, 'data'), seedCount: 10, appDirs: [appDir], port: 0, host: '127.0.0.1' });
-    const seed = catalogue.db.list()[8]!; // a 2 s seed horn
+    const seed = (await catalogue.db.list())[8]!; // a 2 s seed horn
     const largeSource = join(dir, 'large.wav');
     const largeBytes = synthHorn('air', LARGE_SECONDS, { pitch: 262 });
     await writeFile(largeSource, largeBytes);
-    const large = catalogue.db.add(largeSource, 'Long Bench Air Horn').mod;
+    const large = (await catalogue.db.add(largeSource, 'Long Bench Air Horn')).mod;
     const seedSize = (await fetch(`${catalogue.url}${FILE_PREFIX}${seed.file}`, { method: 'HEAD' })).headers.get('content-length');
 
     const executablePath = chromiumPath();

@@ -24,11 +24,11 @@ const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 
 /** The child: the service on a catalogue holding one 50 MB file; answers "mem" on stdin. */
 async function serve(dir: string): Promise<void> {
-  const db = CatalogueDb.open(path.join(dir, 'data'), { seedCount: 0 });
+  const db = await CatalogueDb.open(path.join(dir, 'data'), { seedCount: 0 });
   const source = path.join(dir, 'long.wav');
   const head = Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1');
   fs.writeFileSync(source, Buffer.concat([head, Buffer.alloc(FILE_BYTES - head.length)]));
-  const { file } = db.add(source, 'Fifty Megabyte Horn').mod;
+  const { file } = (await db.add(source, 'Fifty Megabyte Horn')).mod;
   const app = await buildCatalogueApp(db, { limits: { stalledSendMs: STALL_MS } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const served: Served = { port: (app.server.address() as net.AddressInfo).port, file };

@@ -45,14 +45,22 @@ test('a flow that ends with a tap on "Close ad" opens its address in a new page'
   expect(requestsFromFirstShow(await adJournal(page))).toEqual(['unity.show Interstitial_Android', 'unity.load Interstitial_Android']);
 });
 
-test('without a tap at its end, the continuation runs but the browser opens nothing', async ({ page, context, catalogue }) => {
+test('without a tap at its end, the browser refuses a new page and the address is fetched in place instead', async ({ page, context, catalogue }) => {
   let pagesOpened = 0;
   context.on('page', () => pagesOpened++);
   await answerOutsideFiles(context);
+  // As the catalogue serves a mod file: an attachment, which the browser saves without leaving the page.
+  await context.route(OUTSIDE_FILE, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/zip', headers: { 'content-disposition': 'attachment; filename="horn_42.zip"' }, body: 'the mod file' }),
+  );
   // Nothing here may query the page: Playwright's queries count as a user's activation.
   const ended = page.waitForEvent('console', (message) => message.text() === 'Video Ad Interstitial_Android completed');
+  const download = page.waitForEvent('download');
   await openHarness(page, catalogue, 'ad_flow', { open: OUTSIDE_FILE, adSeconds: '1', adClose: 'auto', start: 'showUnityInt' });
   await ended;
+  const saved = await download;
+  expect(saved.url()).toBe(OUTSIDE_FILE);
+  expect(saved.suggestedFilename()).toBe('horn_42.zip');
   // A window the blocker lets through shows up within moments of window.open.
   await page.waitForTimeout(1000);
   expect(pagesOpened).toBe(0);

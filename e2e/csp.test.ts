@@ -63,11 +63,12 @@ test('the visit runs under the security policy without a violation', async ({ pa
   await button.scrollIntoViewIfNeeded();
   await expect.poll(async () => (await button.boundingBox())?.width ?? 0, { timeout: 6000 }).toBe(240);
   await button.click();
+  // The new page saves the file (an attachment) and closes itself.
   const popupPromise = context.waitForEvent('page');
+  const saved = page.waitForEvent('download');
   await closeAd.click();
-  const popup = await popupPromise;
-  await expect.poll(() => popup.url()).toContain(FILE_PREFIX);
-  await popup.close();
+  await popupPromise;
+  expect((await saved).url()).toContain(FILE_PREFIX);
 
   await page.goBack();
   await page.goBack();

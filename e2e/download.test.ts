@@ -107,11 +107,14 @@ test('rebuilt after its half second, the screen drops a native ad that a native 
 });
 
 test.describe('the download tap', () => {
-  test('opens the file address in a new page only once the interstitial has ended with "Close ad"', async ({ page, context, catalogue }) => {
+  test('opens the file address in a new page only once the interstitial has ended with "Close ad", which saves it under its stored name', async ({ page, context, catalogue }) => {
     const mod = await seedMod(catalogue, 4);
     const screen = await openScreen(page, catalogue, 'download', mod, { adSeconds: '1' });
     const opened: { url: string; at: number }[] = [];
-    context.on('page', (p) => void p.waitForLoadState().then(() => opened.push({ url: p.url(), at: Date.now() })));
+    const downloads: import('@playwright/test').Download[] = [];
+    // The new page saves the file and closes itself; Chromium reports the download on the app's page.
+    page.on('download', (download) => downloads.push(download));
+    context.on('page', (p) => opened.push({ url: p.url(), at: Date.now() }));
     const button = screen.getByRole('button', { name: 'Download' });
     await expect.poll(async () => (await button.boundingBox())?.width, { timeout: 6000 }).toBe(240);
     await button.tap();
@@ -119,14 +122,17 @@ test.describe('the download tap', () => {
     await expect(close).toBeVisible({ timeout: 5000 });
     await page.waitForTimeout(500);
     expect(opened).toEqual([]);
-    const popup = context.waitForEvent('page');
     const closedAt = Date.now();
     await close.tap();
-    const newPage = await popup;
-    await newPage.waitForLoadState();
-    expect(newPage.url()).toBe(fileAddress(catalogue, mod.file!));
+    await expect.poll(() => downloads.length).toBe(1);
+    expect(downloads[0]!.url()).toBe(fileAddress(catalogue, mod.file!));
+    expect(downloads[0]!.suggestedFilename()).toBe(mod.file);
+    expect(await downloads[0]!.failure()).toBeNull();
     expect(opened).toHaveLength(1);
     expect(opened[0]!.at).toBeGreaterThanOrEqual(closedAt);
+    // The app stays on the download screen.
+    expect(page.url()).toContain('/harness.html?');
+    await expect(page.locator('[data-screen="download"]')).toBeVisible();
   });
 
   test('opens nothing for a file name that leads out of the file folder, and says why', async ({ page, context, catalogue, logs }) => {

@@ -67,7 +67,7 @@ export async function addLongHorn(catalogue: Catalogue, seconds: number, name = 
   try {
     const source = join(dir, 'long.wav');
     await writeFile(source, synthHorn('air', seconds, { pitch: 294 }));
-    return { ...catalogue.db.add(source, name).mod };
+    return { ...(await catalogue.db.add(source, name)).mod };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -83,7 +83,7 @@ export async function addBrokenHorn(catalogue: Catalogue): Promise<Record<string
     bytes.writeUInt32LE(bytes.length - 8, 4);
     bytes.write('WAVE', 8, 'ascii');
     await writeFile(source, bytes);
-    return { ...catalogue.db.add(source, 'Broken Horn').mod };
+    return { ...(await catalogue.db.add(source, 'Broken Horn')).mod };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -4,7 +4,7 @@
 // Chromium never counts as installable and whose service workers die with the context.
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
@@ -85,16 +85,78 @@ installed.describe('installed app', () => {
     expect(cached).toContain('/index.html');
     expect(cached.filter((path) => path.startsWith(CATALOGUE_PREFIX))).toEqual([]);
 
-    // A new window opened on a mod file (the download's hand-off) gets the file itself.
+    // A window opened on a mod file (the download's hand-off) gets the file itself, which it saves.
     const mod = await seedMod(app);
-    const file = await page.goto(`${app.url}${FILE_PREFIX}${mod.file}`);
-    expect(file!.status()).toBe(200);
-    expect(file!.fromServiceWorker()).toBe(false);
-    expect(file!.headers()['content-type']).not.toContain('text/html');
+    const fileResponse = page.waitForResponse((response) => response.url().endsWith(`${FILE_PREFIX}${mod.file}`));
+    const saved = page.waitForEvent('download');
+    await page.evaluate((address) => location.assign(address), `${app.url}${FILE_PREFIX}${mod.file}`);
+    const file = await fileResponse;
+    expect(file.status()).toBe(200);
+    expect(file.fromServiceWorker()).toBe(false);
+    expect(file.headers()['content-type']).not.toContain('text/html');
+    expect((await saved).suggestedFilename()).toBe(mod.file);
     const missing = await page.goto(`${app.url}${CATALOGUE_PREFIX}no-such-page`);
     expect(missing!.status()).toBe(404);
     expect(missing!.fromServiceWorker()).toBe(false);
   });
+});
+
+installed.describe('the first visit', () => {
+  let app: Catalogue;
+  installed.beforeEach(async ({ makeCatalogue }) => {
+    app = await makeCatalogue({ app: 'dist', seedCount: 3 });
+  });
+
+  installed('precaches what the app needs to start offline, each file fetched once, and no install icon', async ({ profile: { context, page } }) => {
+    // Every transfer with a body, the page's and the service worker's. The page's "/" and the
+    // precached "/index.html" are two addresses (about 1 KB compressed); nothing else may come twice.
+    const transfers: Promise<{ path: string; bytes: number; byWorker: boolean }>[] = [];
+    context.on('requestfinished', (request) => {
+      const path = new URL(request.url()).pathname;
+      transfers.push(request.sizes().then((sizes) => ({ path, bytes: sizes.responseBodySize, byWorker: request.serviceWorker() !== null })));
+    });
+    await page.goto(`${app.url}/`);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect(home(page)).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('[data-screen="home"] img[src="assets/banner.png"]').first()).toBeAttached();
+
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+      }
+      return paths.sort();
+    });
+    // Everything the build made, but the service worker itself and the install icons.
+    const built = [
+      '/index.html',
+      '/manifest.webmanifest',
+      '/registerSW.js',
+      ...(await readdir(join(process.cwd(), 'dist/assets'))).filter((name) => !name.startsWith('icon_')).map((name) => `/assets/${name}`),
+    ].sort();
+    expect(cached).toEqual(built);
+
+    const all = await Promise.all(transfers);
+    expect(all.filter((t) => t.byWorker && t.path.includes('/icon_'))).toEqual([]);
+    const twice = built.filter((path) => all.filter((t) => t.path === path && t.bytes > 0).length > 1);
+    expect(twice).toEqual([]);
+  });
+
+  for (const { path, toTheApp } of [
+    { path: '/robots.txt', toTheApp: false },
+    { path: '/favicon.ico', toTheApp: false },
+    { path: '/assets/nothing-here.png', toTheApp: false },
+    { path: '/home', toTheApp: true },
+    { path: '/?unityInt=fail&v=1.2', toTheApp: true },
+  ]) {
+    installed(`sends a navigation to ${path} ${toTheApp ? "to the app's page" : 'to the network'}`, async ({ profile: { page } }) => {
+      await visitOnce(page, `${app.url}/`);
+      const response = await page.goto(`${app.url}${path}`);
+      expect(response!.fromServiceWorker()).toBe(toTheApp);
+      if (toTheApp) await expect(page.locator('[data-screen="splash"], [data-screen="home"]').first()).toBeAttached();
+      else expect(response!.status()).toBe(404);
+    });
+  }
 });
 
 installed.describe('a new version', () => {
@@ -114,11 +176,11 @@ installed.describe('a new version', () => {
   async function deployNextBuild(): Promise<void> {
     const html = (await readFile(join(appDir, 'index.html'), 'utf8')).replace('</head>', '<meta name="pelmor-build" content="next"></head>');
     const sw = await readFile(join(appDir, 'sw.js'), 'utf8');
-    const entry = /\{url:"index\.html",revision:"[0-9a-f]{32}"\}/;
+    const entry = /\{"revision":"[0-9a-f]{32}","url":"index\.html"\}/;
     expect(sw).toMatch(entry);
     const revision = createHash('md5').update(html).digest('hex');
     await writeFile(join(appDir, 'index.html'), html);
-    await writeFile(join(appDir, 'sw.js'), sw.replace(entry, `{url:"index.html",revision:"${revision}"}`));
+    await writeFile(join(appDir, 'sw.js'), sw.replace(entry, `{"revision":"${revision}","url":"index.html"}`));
   }
 
   const nextBuildShown = (page: Page) => page.locator('meta[name="pelmor-build"]').count();

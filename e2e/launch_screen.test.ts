@@ -1,6 +1,6 @@
 // The launch screen in index.html: drawn before any script, taken over by the splash screen
 // without a visible change, and waiting for the screens' module however it arrives.
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { adJournal, expect, screenTime, test, type Catalogue } from './fixtures';
 
@@ -46,6 +46,44 @@ function differingPixels(a: Picture, b: Picture, skip: Rows): number {
     }
   }
   return count;
+}
+
+/** The frames a CDP screencast gets while `act` runs, and for half a second after. */
+async function screencast(cdp: CDPSession, act: () => Promise<void>): Promise<{ data: Buffer; at: number }[]> {
+  const frames: { data: Buffer; at: number }[] = [];
+  const onFrame = ({ data, sessionId, metadata }: { data: string; sessionId: number; metadata: { timestamp?: number } }) => {
+    frames.push({ data: Buffer.from(data, 'base64'), at: metadata.timestamp ?? 0 });
+    void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+  };
+  cdp.on('Page.screencastFrame', onFrame);
+  await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+  await act();
+  const lastAt = frames.at(-1)?.at ?? 0;
+  await expect.poll(() => (frames.at(-1)?.at ?? 0) - lastAt).toBeGreaterThan(0.5);
+  await cdp.send('Page.stopScreencast');
+  cdp.off('Page.screencastFrame', onFrame);
+  return frames.sort((x, y) => x.at - y.at);
+}
+
+const isAppColour = (data: Buffer, i: number) => Math.abs(data[i]! - 37) + Math.abs(data[i + 1]! - 24) + Math.abs(data[i + 2]! - 88) < 24;
+
+/**
+ * Whether the frame shows the app colour (at a corner), and the share of the logo's box (inset by
+ * its rounded corners) in that plain colour: about none while the logo shows, all of it in a frame
+ * where it blinks out.
+ */
+async function logoLook(png: Buffer): Promise<{ appColour: boolean; plainShare: number }> {
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  const scale = info.width / 400;
+  let plain = 0;
+  let all = 0;
+  for (let y = Math.ceil((310 + 16) * scale); y < Math.floor((430 - 16) * scale); y++) {
+    for (let x = Math.ceil((140 + 16) * scale); x < Math.floor((260 - 16) * scale); x++) {
+      if (isAppColour(data, (y * info.width + x) * info.channels)) plain++;
+      all++;
+    }
+  }
+  return { appColour: isAppColour(data, (10 * info.width + 10) * info.channels), plainShare: plain / all };
 }
 
 test.describe('launch screen', () => {
@@ -96,6 +134,34 @@ test.describe('launch screen', () => {
     expect(differingPixels(before, await picture(page), skip)).toBe(0);
   });
 
+  // A blink comes in some loads and not in others, so the hand-over is watched over several.
+  test('shows the logo in every frame from its first until the splash has taken over (a screencast, frame by frame, over 4 loads)', async ({ page, context }) => {
+    const cdp = await context.newCDPSession(page);
+    // Over a phone's network, as the pictures and scripts arrive in turn.
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: 1_000_000, uploadThroughput: 500_000 });
+    const blinks: string[] = [];
+    for (let load = 1; load <= 4; load++) {
+      await page.goto('about:blank');
+      const frames = await screencast(cdp, async () => {
+        await page.goto(`${app.url}/`);
+        await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+        // The screens' module arrives during the splash and joins in beside it: those frames too.
+        await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).boxSizing)).toBe('border-box');
+      });
+      const looks = await Promise.all(frames.map((frame) => logoLook(frame.data)));
+      // The first frame with the logo on the launch screen (before it: a blank page, then perhaps
+      // the launch screen while the picture loads).
+      const first = looks.findIndex((l) => l.appColour && l.plainShare < 0.02);
+      expect(first).toBeGreaterThan(0);
+      expect(frames.length - first).toBeGreaterThan(10);
+      looks.forEach((l, i) => {
+        if (i > first && l.plainShare > 0.5) blinks.push(`load ${load}: ${Math.round((frames[i]!.at - frames[first]!.at) * 1000)} ms`);
+      });
+    }
+    expect(blinks).toEqual([]);
+  });
+
   test('keeps the splash, its spinner turning, while the screens are late, and hands over when they come', async ({ page }) => {
     const release = await holdRequests(page, '**/assets/screens-*.js');
     await page.goto(`${app.url}/`);
@@ -119,7 +185,7 @@ test.describe('launch screen', () => {
   // Vite's own module preload of the chunk may fail too; it changes nothing, so every request fails here.
   for (const { afterReload, lines, screen } of [
     { afterReload: 'loads', lines: ['trying again', 'reloading the page'], screen: 'home' },
-    { afterReload: 'fails', lines: ['trying again', 'reloading the page', 'trying again', 'after a reload'], screen: 'splash' },
+    { afterReload: 'fails', lines: ['trying again', 'reloading the page', 'trying again', 'after a reload'], screen: 'loadFailure' },
   ]) {
     test(`tries the screens once more when they fail to load, then reloads the page once; after it the screens ${afterReload}`, async ({ page, logs }) => {
       let navigations = 0;
@@ -136,10 +202,20 @@ test.describe('launch screen', () => {
       await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible({ timeout: 15_000 });
       expect(failures()).toEqual(lines.map((line) => expect.stringContaining(line)));
       expect(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type)).toBe('reload');
-      if (screen === 'splash') {
-        // Given up: no second reload, the splash stays.
+      if (screen === 'loadFailure') {
+        // Given up: no second reload of its own, and the splash has given way to something to tap.
+        const failure = page.getByRole('alert');
+        await expect(failure).toContainText('Something went wrong.');
+        await expect(page.locator('[data-screen="splash"]')).toHaveCount(0);
         await page.waitForTimeout(4000);
-        await expect(page.locator('[data-screen="splash"]')).toBeVisible();
+        expect(navigations).toBe(2);
+        const reloaded = page.waitForEvent('load');
+        await failure.getByRole('button', { name: 'Reload' }).click();
+        // A reload that the person asked for (what it then finds depends on the network and the
+        // service worker, which by now holds the screens).
+        await reloaded;
+        expect(navigations).toBe(3);
+        return;
       }
       expect(navigations).toBe(2);
     });

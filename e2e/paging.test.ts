@@ -61,7 +61,7 @@ const tileCount = (page: Page) => list(page).evaluate((el) => Number(el.querySel
 test('a page answered once with 503 is asked for again: all 77 mods, each once, in order; a mod added later is appended', async ({ page, makeCatalogue }) => {
   test.setTimeout(90_000);
   const catalogue = await makeCatalogue({ seedCount: 77 });
-  const names = catalogue.db.list().map((mod) => mod.name);
+  const names = (await catalogue.db.list()).map((mod) => mod.name);
   expect(names).toHaveLength(77);
   let failed = false;
   await page.route(isPageRequest, async (route) => {
@@ -124,7 +124,7 @@ test('a first page lost while offline is asked for again when the network is bac
   expect((await notices()).firstStayed).toBeLessThan(8000);
   // The next retry by itself would be 10 s on; the network coming back asks at once.
   await context.setOffline(false);
-  const first = catalogue.db.list()[0]!;
+  const first = (await catalogue.db.list())[0]!;
   await expect(list(page).getByRole('button', { name: first.name, exact: true })).toBeVisible();
   expect(offsetsOf(requests)).toEqual([0, 0, 0]);
   expect(failures).toHaveLength(2);
@@ -152,5 +152,5 @@ test('a one-mod catalogue, which the list cannot scroll, asks once more by itsel
   // Nothing more in the rest of the 10 s.
   await page.waitForTimeout(Math.max(0, 10_000 - (Date.now() - startedAt)));
   expect(offsetsOf(requests)).toEqual([0, 1]);
-  await expect(list(page).getByRole('button', { name: catalogue.db.list()[0]!.name, exact: true })).toBeVisible();
+  await expect(list(page).getByRole('button', { name: (await catalogue.db.list())[0]!.name, exact: true })).toBeVisible();
 });

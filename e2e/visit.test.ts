@@ -103,11 +103,13 @@ test('a visit from the list to the external download and back', async ({ page, c
   await expect(closeAd).toBeVisible();
   await page.waitForTimeout(300);
   expect(opened).toEqual([]);
+  // The new page saves the file (an attachment) and closes itself; Chromium reports the download on the app's page.
   const popupPromise = context.waitForEvent('page');
+  const saved = page.waitForEvent('download');
   await closeAd.click();
-  const popup = await popupPromise;
-  await expect.poll(() => popup.url()).toBe(address);
-  await popup.close();
+  await popupPromise;
+  expect((await saved).url()).toBe(address);
+  expect(opened).toHaveLength(1);
 
   const shows = (await adJournal(page)).filter((e) => e.type === 'request' && e.api.endsWith('.show'));
   expect(shows.map((e) => `${e.api} ${e.placement ?? ''}`.trim())).toEqual([

@@ -9,42 +9,42 @@ import { bytesOf, catalogueFolder, NOBODY, releaseProjectRoot, runCatalogueCli, 
 let temp: ReturnType<typeof tempDir>;
 let dataDir: string;
 let horn: string;
-beforeEach(() => {
+beforeEach(async () => {
   // The service creates a catalogue; the command line only works on one.
-  ({ temp, dataDir, horn } = catalogueFolder('my horn.wav', synthHorn('two-tone', 0.3), 3));
+  ({ temp, dataDir, horn } = await catalogueFolder('my horn.wav', synthHorn('two-tone', 0.3), 3));
 });
 afterEach(() => temp.remove());
 
-function adminIn(dir: string, args: string[]) {
+async function adminIn(dir: string, args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runAdmin(args, { dataDir: dir }, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await runAdmin(args, { dataDir: dir }, { out: (l) => out.push(l), err: (l) => err.push(l) });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
 const admin = (...args: string[]) => adminIn(dataDir, args);
 const hornName = (stem: string) => `${stem}-${contentHash(fs.readFileSync(horn))}.wav`;
 
-function snapshot() {
+async function snapshot() {
   if (!fs.existsSync(dataDir)) return undefined;
-  const db = CatalogueDb.open(dataDir, { seedCount: 0 });
+  const db = await CatalogueDb.open(dataDir, { seedCount: 0 });
   try {
-    return { mods: db.list(), files: fs.readdirSync(db.filesDir).sort() };
+    return { mods: await db.list(), files: fs.readdirSync(db.filesDir).sort() };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 afterAll(releaseProjectRoot);
 
 describe('the catalogue command line', () => {
-  it('adds, lists and removes a mod', () => {
+  it('adds, lists and removes a mod', async () => {
     const stored = hornName('goteborg-night-horn-4');
-    const added = admin('add', horn, '--name', 'Göteborg Night Horn');
+    const added = await admin('add', horn, '--name', 'Göteborg Night Horn');
     expect(added).toEqual({ code: 0, out: `Added mod 4 "Göteborg Night Horn", stored as ${stored}`, err: '' });
     expect(fs.readFileSync(path.join(dataDir, 'files', stored)).equals(fs.readFileSync(horn))).toBe(true);
 
-    const listed = admin('list');
+    const listed = await admin('list');
     expect(listed.code).toBe(0);
     const lines = listed.out.split('\n');
     expect(lines[0]).toMatch(/^id\s+name\s+file\s+seen\s+downloads$/);
@@ -53,14 +53,14 @@ describe('the catalogue command line', () => {
     // Columns line up, counting letters rather than bytes.
     expect(new Set(lines.map((line) => line.indexOf(line.split(/\s{2,}/)[2] ?? '')))).toHaveProperty('size', 1);
 
-    expect(admin('remove', '4')).toMatchObject({ code: 0, out: `Removed mod 4 "Göteborg Night Horn" and ${stored}` });
-    expect(admin('list').out.split('\n')).toHaveLength(4);
+    expect(await admin('remove', '4')).toMatchObject({ code: 0, out: `Removed mod 4 "Göteborg Night Horn" and ${stored}` });
+    expect((await admin('list')).out.split('\n')).toHaveLength(4);
     expect(fs.existsSync(path.join(dataDir, 'files', stored))).toBe(false);
   });
 
-  it('says so when the catalogue is empty', () => {
-    for (let id = 1; id <= 3; id++) expect(admin('remove', String(id)).code).toBe(0);
-    expect(admin('list')).toEqual({ code: 0, out: 'The catalogue is empty.', err: '' });
+  it('says so when the catalogue is empty', async () => {
+    for (let id = 1; id <= 3; id++) expect((await admin('remove', String(id))).code).toBe(0);
+    expect(await admin('list')).toEqual({ code: 0, out: 'The catalogue is empty.', err: '' });
   });
 
   it.each([
@@ -79,25 +79,25 @@ describe('the catalogue command line', () => {
     [['publish'], 2, /unknown command "publish"/],
     [[], 2, /no command given/],
     [['list', '--force'], 2, /Unknown option '--force'/],
-  ])('%j exits %i with a clear message and changes nothing', (args, code, message) => {
+  ])('%j exits %i with a clear message and changes nothing', async (args, code, message) => {
     const notes = path.join(temp.dir, 'notes.txt');
     const fake = path.join(temp.dir, 'fake.wav');
     fs.writeFileSync(notes, 'hello');
     fs.writeFileSync(fake, 'not audio');
     const real = args.map((a) => ({ NOTES: notes, FAKE: fake, HORN: horn })[a] ?? a);
-    const before = snapshot();
-    const result = admin(...real);
+    const before = await snapshot();
+    const result = await admin(...real);
     expect(result.code).toBe(code);
     expect(result.out).toBe('');
     expect(result.err).toMatch(/^catalogue: /);
     expect(result.err).toMatch(message);
     if (code === 2) expect(result.err).toContain('Usage: npm run catalogue');
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
     expect(fs.readdirSync(path.join(dataDir, 'incoming'))).toEqual([]);
   });
 
-  it('prints its usage for --help', () => {
-    expect(admin('--help')).toMatchObject({ code: 0, out: expect.stringContaining('add <audio file> --name') });
+  it('prints its usage for --help', async () => {
+    expect(await admin('--help')).toMatchObject({ code: 0, out: expect.stringContaining('add <audio file> --name') });
   });
 });
 
@@ -108,10 +108,10 @@ describe('on a DATA_DIR without a catalogue', () => {
     ['remove', ['remove', '1']],
     ['add', ['add', 'HORN', '--name', 'New Horn']],
     ['a refused add', ['add', 'missing.wav', '--name', 'X']],
-  ])('%s fails, says how to create one, and creates nothing', (_what, args) => {
+  ])('%s fails, says how to create one, and creates nothing', async (_what, args) => {
     for (const dir of [path.join(temp.dir, 'typo'), fs.mkdtempSync(path.join(temp.dir, 'empty-'))]) {
       const existed = fs.existsSync(dir);
-      const result = adminIn(dir, args.map((a) => (a === 'HORN' ? horn : a)));
+      const result = await adminIn(dir, args.map((a) => (a === 'HORN' ? horn : a)));
       expect(result.code).toBe(1);
       expect(result.out).toBe('');
       if (args[1] !== 'missing.wav') {

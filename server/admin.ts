@@ -4,8 +4,8 @@ import { runAdmin } from './admin_commands';
 import { EnvError, readServiceEnv } from './env';
 
 try {
-  const { dataDir } = readServiceEnv();
-  process.exitCode = runAdmin(process.argv.slice(2), { dataDir }, {
+  const { dataDir, databaseUrl, filesDir } = readServiceEnv();
+  process.exitCode = await runAdmin(process.argv.slice(2), { dataDir, databaseUrl, filesDir }, {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   });

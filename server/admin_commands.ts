@@ -6,7 +6,7 @@ import { CatalogueDb, CatalogueError, checkAudioFile, checkModName, type ModReco
 import { AUDIO_FORMATS } from './formats';
 
 export type AdminIo = { out(line: string): void; err(line: string): void };
-export type AdminEnv = { dataDir: string };
+export type AdminEnv = { dataDir: string; databaseUrl?: string; filesDir?: string };
 
 export const USAGE = `Usage: npm run catalogue -- <command>
 
@@ -15,8 +15,9 @@ export const USAGE = `Usage: npm run catalogue -- <command>
   remove <id>                            take a mod and its file out
 
 Audio files: ${AUDIO_FORMATS.map((f) => f.ext).join(' ')}
-The catalogue lives in DATA_DIR (default ./data). This command never creates one: start the
-service once to create it (for example SEED_COUNT=0 npm start for an empty catalogue).`;
+The catalogue lives in DATA_DIR (default ./data), or with DATABASE_URL in that PostgreSQL
+database with its files in FILES_DIR. This command never creates one: start the service once to
+create it (for example SEED_COUNT=0 npm start for an empty catalogue).`;
 
 class UsageError extends Error {}
 
@@ -26,7 +27,7 @@ function table(mods: ModRecord[]): string[] {
   return rows.map((row) => row.map((cell, col) => cell + ' '.repeat((widths[col] ?? 0) - [...cell].length)).join('  ').trimEnd());
 }
 
-function run(args: string[], env: AdminEnv, io: AdminIo): void {
+async function run(args: string[], env: AdminEnv, io: AdminIo): Promise<void> {
   const { positionals, values } = parseArgs({
     args,
     allowPositionals: true,
@@ -38,7 +39,7 @@ function run(args: string[], env: AdminEnv, io: AdminIo): void {
     return;
   }
   // What a crash left is put right here too; those lines go with the errors, not the output.
-  const open = () => CatalogueDb.open(env.dataDir, { create: false, log: (line) => io.err(line) });
+  const open = () => CatalogueDb.open(env.dataDir, { create: false, databaseUrl: env.databaseUrl, filesDir: env.filesDir, log: (line) => io.err(line) });
   switch (command) {
     case 'add': {
       const [source, extra] = rest;
@@ -47,35 +48,35 @@ function run(args: string[], env: AdminEnv, io: AdminIo): void {
       // Refused before the catalogue is opened, so a bad call creates nothing.
       checkModName(values.name);
       checkAudioFile(source);
-      const db = open();
+      const db = await open();
       try {
-        const { added, mod } = db.add(source, values.name);
+        const { added, mod } = await db.add(source, values.name);
         io.out(added ? `Added mod ${mod.id} "${mod.name}", stored as ${mod.file}` : `Mod ${mod.id} "${mod.name}" is already in the catalogue, stored as ${mod.file}; nothing added`);
       } finally {
-        db.close();
+        await db.close();
       }
       return;
     }
     case 'list': {
       if (rest.length > 0 || values.name !== undefined) throw new UsageError('list takes no arguments');
-      const db = open();
+      const db = await open();
       try {
-        const mods = db.list();
+        const mods = await db.list();
         for (const line of mods.length ? table(mods) : ['The catalogue is empty.']) io.out(line);
       } finally {
-        db.close();
+        await db.close();
       }
       return;
     }
     case 'remove': {
       const [id, extra] = rest;
       if (id === undefined || extra !== undefined || values.name !== undefined) throw new UsageError('remove takes one mod id');
-      const db = open();
+      const db = await open();
       try {
-        const mod = db.remove(id);
+        const mod = await db.remove(id);
         io.out(`Removed mod ${mod.id} "${mod.name}" and ${mod.file}`);
       } finally {
-        db.close();
+        await db.close();
       }
       return;
     }
@@ -85,9 +86,9 @@ function run(args: string[], env: AdminEnv, io: AdminIo): void {
 }
 
 /** Runs one command; gives the exit code: 0 done, 1 refused, 2 wrong usage. */
-export function runAdmin(args: string[], env: AdminEnv, io: AdminIo): number {
+export async function runAdmin(args: string[], env: AdminEnv, io: AdminIo): Promise<number> {
   try {
-    run(args, env, io);
+    await run(args, env, io);
     return 0;
   } catch (error) {
     if (error instanceof CatalogueError) {

@@ -49,7 +49,7 @@ describe('the page endpoint', () => {
     }
     expect(text).not.toMatch(/":\s*\d/);
     expect(mods.some((m) => /\P{ASCII}/u.test(String(m.name)))).toBe(true);
-    expect(mods.map((m) => m.id)).toEqual(service.db.list().map((m) => m.id));
+    expect(mods.map((m) => m.id)).toEqual((await service.db.list()).map((m) => m.id));
   });
 
   it('answers GET as it answers POST', async () => {
@@ -99,7 +99,7 @@ describe('the page endpoint', () => {
 
   it('still serves the catalogue after a query that tried SQL', async () => {
     await rawRequest(service.url, `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0;DELETE%20FROM%20mods`, { method: 'POST' });
-    expect(service.db.list()).toHaveLength(75);
+    expect(await service.db.list()).toHaveLength(75);
   });
 
   it('answers an unknown address with a JSON 404', async () => {
@@ -123,7 +123,7 @@ describe('pages kept in memory', () => {
   beforeAll(async () => {
     // The recorded answers came from this catalogue, with stored names fixed so that they do not
     // depend on how the store names its files.
-    CatalogueDb.open(dataDir, { seedCount: 75 }).close();
+    await (await CatalogueDb.open(dataDir, { seedCount: 75 })).close();
     const raw = new Database(path.join(dataDir, 'catalogue.sqlite'));
     raw.exec("UPDATE mods SET file = 'horn-' || id || '.wav'");
     raw.close();
@@ -164,9 +164,9 @@ describe('pages kept in memory', () => {
   });
 
   it('shows an add and a remove in the same process in the next page', async () => {
-    const added = service.db.add(horn, 'Kept Horn').mod;
+    const added = (await service.db.add(horn, 'Kept Horn')).mod;
     expect((await lastIds()).at(-1)).toBe(`${added.id} Kept Horn`);
-    service.db.remove(added.id);
+    await service.db.remove(added.id);
     expect((await lastIds()).at(-1)).toMatch(/^75 /);
   });
 });

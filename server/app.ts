@@ -13,7 +13,7 @@ import { countConnections, DEFAULT_CONNECTION_LIMITS, timeoutOptions, type Conne
 import { checkCorsOrigins } from './env';
 import { sendHornFile } from './files';
 import { addSecurityHeaders, appCacheControl, COMPRESSIBLE_APP_TYPES, contentSecurityPolicy } from './headers';
-import { PageCache } from './page_cache';
+import { PageCache, type PageCacheLimits } from './page_cache';
 import { checkPageQuery } from './page_query';
 
 export type CatalogueOptions = {
@@ -28,7 +28,13 @@ export type CatalogueOptions = {
   /** The catalogue the served app was built to ask, when not its own origin (CATALOGUE_BASE_URL). */
   catalogueBaseUrl?: string;
   limits?: Partial<ConnectionLimits>;
+  /** How many pages are kept, and their bytes (a benchmark sets none to measure the store). */
+  pageCache?: PageCacheLimits;
   logger?: boolean;
+  /** A PostgreSQL database (postgres://…) instead of the SQLite file in dataDir. */
+  databaseUrl?: string;
+  /** With databaseUrl: the files folder every instance shares. */
+  filesDir?: string;
 };
 
 export type RunningCatalogue = { url: string; close(): Promise<void>; db: CatalogueDb };
@@ -65,7 +71,7 @@ function refuseMalformed(error: FastifyError, request: FastifyRequest, reply: Fa
 }
 
 /** The service on a catalogue that is already open; the caller owns the db. */
-export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOptions, 'dataDir' | 'seedCount'> = {}): Promise<FastifyInstance> {
+export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOptions, 'dataDir' | 'seedCount' | 'databaseUrl' | 'filesDir'> = {}): Promise<FastifyInstance> {
   const corsOrigins = checkCorsOrigins(opts.corsOrigin, 'The CORS origin');
   const policy = contentSecurityPolicy(opts.catalogueBaseUrl);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.limits };
@@ -114,7 +120,7 @@ export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOpt
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, 'Not Found')));
 
-  const pages = new PageCache(db);
+  const pages = new PageCache(db, opts.pageCache);
   // Not async: on the busiest route a promise per request is a cost worth saving.
   const page = (request: FastifyRequest, reply: FastifyReply): void => {
     const checked = checkPageQuery(request.query);
@@ -124,7 +130,10 @@ export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOpt
     }
     // Encoded by the route's own schema serializer (which gives text), as before it was kept.
     const bytes = pages.get(checked.query, (records) => reply.serialize(records) as string);
-    void reply.header('content-type', 'application/json; charset=utf-8').send(bytes);
+    reply.header('content-type', 'application/json; charset=utf-8');
+    // A kept page goes out in this turn; only a page read from the store waits for it.
+    if (Buffer.isBuffer(bytes)) void reply.send(bytes);
+    else bytes.then((page) => reply.send(page), (error: unknown) => reply.send(error));
   };
   app.route({ method: ['GET', 'POST'], url: PAGE_PATH, schema: { response: { 200: PAGE_SCHEMA } }, handler: page });
 
@@ -132,7 +141,7 @@ export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOpt
   app.route<{ Params: { '*': string } }>({
     method: ['GET', 'HEAD'],
     url: `${FILE_PREFIX}*`,
-    handler: (request, reply) => sendHornFile(filesRoot, request.params['*'], request, reply),
+    handler: (request, reply) => sendHornFile(filesRoot, request.params['*'], request, reply, db.contentTag(request.params['*'])),
   });
 
   if (corsOrigins) {
@@ -191,14 +200,14 @@ function urlOf(address: AddressInfo): string {
 
 /** Opens (creating and seeding if new) the catalogue in dataDir and serves it. */
 export async function startCatalogue(opts: CatalogueOptions & { port?: number; host?: string }): Promise<RunningCatalogue> {
-  const db = CatalogueDb.open(opts.dataDir, { seedCount: opts.seedCount });
+  const db = await CatalogueDb.open(opts.dataDir, { seedCount: opts.seedCount, databaseUrl: opts.databaseUrl, filesDir: opts.filesDir });
   let app: FastifyInstance | undefined;
   try {
     app = await buildCatalogueApp(db, opts);
     await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
   } catch (error) {
     await app?.close();
-    db.close();
+    await db.close();
     throw error;
   }
   const running = app;

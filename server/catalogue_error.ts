@@ -1,5 +1,6 @@
 // The refusals of the catalogue store that an operator can act on, each with a message that names
 // the cause and what to change. Anything else that goes wrong is a fault and keeps its stack.
+// Engines' own codes are read by their stores; this file knows the operating system's.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,6 +13,8 @@ export type CatalogueErrorCode =
   | 'no_catalogue'
   | 'not_a_catalogue'
   | 'data_dir'
+  | 'files_dir'
+  | 'database'
   | 'disk_full'
   | 'busy'
   | 'read_only';
@@ -28,15 +31,31 @@ export class CatalogueError extends Error {
   }
 }
 
-/** The path inside dataDir, on the way to the one that failed, that is there but is not a folder. */
-function nonFolderInside(error: unknown, dataDir: string): string | undefined {
+export function codeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+/** What went wrong under a folder, whoever reported it (the system or an engine writing there). */
+export type FolderFault = 'disk_full' | 'busy' | 'no_access' | 'not_a_folder' | 'io';
+
+function systemFault(code: string): FolderFault | undefined {
+  if (code === 'ENOSPC' || code === 'EDQUOT') return 'disk_full';
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return 'no_access';
+  if (code === 'ENOTDIR' || code === 'EEXIST') return 'not_a_folder';
+  if (code === 'EIO') return 'io';
+  return undefined;
+}
+
+/** The path inside dir, on the way to the one that failed, that is there but is not a folder. */
+function nonFolderInside(error: unknown, dir: string): string | undefined {
   const { path: failed, dest } = (error ?? {}) as { path?: unknown; dest?: unknown };
   for (const target of [dest, failed]) {
     if (typeof target !== 'string') continue;
-    let at = dataDir;
-    for (const part of path.relative(dataDir, path.resolve(target)).split(path.sep)) {
+    let at = dir;
+    for (const part of path.relative(dir, path.resolve(target)).split(path.sep)) {
       at = path.join(at, part);
-      if (!at.startsWith(dataDir + path.sep)) break;
+      if (!at.startsWith(dir + path.sep)) break;
       let stat: fs.Stats | undefined;
       try {
         stat = fs.statSync(at, { throwIfNoEntry: false });
@@ -50,49 +69,38 @@ function nonFolderInside(error: unknown, dataDir: string): string | undefined {
   return undefined;
 }
 
-function codeOf(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : '';
-}
+/** The folder and the setting that chooses it, as a message names them. */
+export type Folder = { dir: string; setting: string };
 
-function isDiskFull(error: unknown): boolean {
-  const code = codeOf(error);
-  // SHMSIZE: SQLite could not grow the WAL's -shm, which on a disk with a few pages left is the only sign.
-  return code === 'ENOSPC' || code === 'EDQUOT' || code.startsWith('SQLITE_FULL') || code === 'SQLITE_IOERR_SHMSIZE';
-}
-
-export function isNoAccess(error: unknown): boolean {
-  const code = codeOf(error);
-  return code === 'EACCES' || code === 'EPERM' || code === 'EROFS' || code.startsWith('SQLITE_READONLY') || code === 'SQLITE_CANTOPEN';
-}
-
-export function isDamaged(error: unknown): boolean {
-  const code = codeOf(error);
-  return code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT');
-}
-
-/** An operating-system or SQLite failure, as one line an operator can act on; other errors as they are. */
-export function explainStoreError(error: unknown, what: string, dataDir: string): unknown {
+/**
+ * A failure under `folder` while `what`, as one line an operator can act on; other errors as they
+ * are. `engineFault` reads the codes of the engine that writes there, if any.
+ */
+export function explainFolderError(
+  error: unknown,
+  what: string,
+  { dir, setting }: Folder,
+  engineFault: (error: unknown) => FolderFault | undefined = () => undefined,
+): unknown {
   if (error instanceof CatalogueError) return error;
   const code = codeOf(error);
-  if (isDiskFull(error)) {
-    return new CatalogueError('disk_full', `The disk holding ${dataDir} is full (${code}) while ${what}; free some space, or set DATA_DIR to a folder on another disk`, { cause: error });
-  }
-  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
-    return new CatalogueError('busy', `The catalogue in ${dataDir} is locked by another process (${code}) while ${what}; try again once it is done, or stop the process that holds it`, { cause: error });
-  }
-  if (isNoAccess(error)) {
-    return new CatalogueError('data_dir', `${dataDir} cannot be written by this user (${code}) while ${what}; give it write access, or set DATA_DIR to a folder it can write`, { cause: error });
-  }
-  if (code === 'ENOTDIR' || code === 'EEXIST') {
-    const notFolder = nonFolderInside(error, dataDir);
-    if (notFolder !== undefined) {
-      return new CatalogueError('data_dir', `${notFolder} is not a folder (${code}) while ${what}; move it away so that a folder can take its place, or set DATA_DIR to another folder`, { cause: error });
+  switch (engineFault(error) ?? systemFault(code)) {
+    case 'disk_full':
+      return new CatalogueError('disk_full', `The disk holding ${dir} is full (${code}) while ${what}; free some space, or set ${setting} to a folder on another disk`, { cause: error });
+    case 'busy':
+      return new CatalogueError('busy', `The catalogue in ${dir} is locked by another process (${code}) while ${what}; try again once it is done, or stop the process that holds it`, { cause: error });
+    case 'no_access':
+      return new CatalogueError('data_dir', `${dir} cannot be written by this user (${code}) while ${what}; give it write access, or set ${setting} to a folder it can write`, { cause: error });
+    case 'not_a_folder': {
+      const inside = nonFolderInside(error, dir);
+      if (inside !== undefined) {
+        return new CatalogueError('data_dir', `${inside} is not a folder (${code}) while ${what}; move it away so that a folder can take its place, or set ${setting} to another folder`, { cause: error });
+      }
+      return new CatalogueError('data_dir', `${dir} is not a folder (${code}) while ${what}; set ${setting} to a folder`, { cause: error });
     }
-    return new CatalogueError('data_dir', `${dataDir} is not a folder (${code}) while ${what}; set DATA_DIR to a folder`, { cause: error });
+    case 'io':
+      return new CatalogueError('data_dir', `Reading or writing in ${dir} failed (${code}) while ${what}; check the disk, or set ${setting} to a folder on another one`, { cause: error });
+    default:
+      return error;
   }
-  if (code.startsWith('SQLITE_IOERR') || code === 'EIO') {
-    return new CatalogueError('data_dir', `Reading or writing in ${dataDir} failed (${code}) while ${what}; check the disk, or set DATA_DIR to a folder on another one`, { cause: error });
-  }
-  return error;
 }

@@ -12,7 +12,7 @@ const PAGE = `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`;
 
 /** The service with small limits; its server, to see its side of a connection. */
 async function serve(dataDir: string, limits: Partial<ConnectionLimits>) {
-  const db = CatalogueDb.open(dataDir, { seedCount: 1 });
+  const db = await CatalogueDb.open(dataDir, { seedCount: 1 });
   const app = await buildCatalogueApp(db, { limits });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as net.AddressInfo;
@@ -23,7 +23,7 @@ async function serve(dataDir: string, limits: Partial<ConnectionLimits>) {
     server: app.server,
     close: async () => {
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }
@@ -55,7 +55,7 @@ describe('the time a connection may take', () => {
     const source = path.join(temp.dir, 'big.wav');
     const head = Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1');
     fs.writeFileSync(source, Buffer.concat([head, Buffer.alloc(32 * 1024 * 1024 - head.length)]));
-    bigFile = service.db.add(source, 'Long Horn').mod.file;
+    bigFile = (await service.db.add(source, 'Long Horn')).mod.file;
     bigSize = fs.statSync(source).size;
   });
   afterAll(async () => {

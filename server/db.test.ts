@@ -15,12 +15,12 @@ beforeEach(() => {
 });
 afterEach(() => temp.remove());
 
-function withDb<T>(dataDir: string, seedCount: number, use: (db: CatalogueDb) => T): T {
-  const db = CatalogueDb.open(dataDir, { seedCount });
+async function withDb<T>(dataDir: string, seedCount: number, use: (db: CatalogueDb) => T | Promise<T>): Promise<T> {
+  const db = await CatalogueDb.open(dataDir, { seedCount });
   try {
-    return use(db);
+    return await use(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -41,11 +41,11 @@ describe('storedFileName', () => {
     ['東京 バス', 5, '.wav', `horn-5-${hash}.wav`],
     ['--- ***', 6, '.flac', `horn-6-${hash}.flac`],
     ['A'.repeat(80), 7, '.wav', `${'a'.repeat(48)}-7-${hash}.wav`],
-  ])('%s (id %i, %s) is stored as %s', (name, id, ext, expected) => {
+  ])('%s (id %i, %s) is stored as %s', async (name, id, ext, expected) => {
     expect(storedFileName(name, id, ext, hash)).toBe(expected);
   });
 
-  it('hashes the content, so other bytes never get the same name', () => {
+  it('hashes the content, so other bytes never get the same name', async () => {
     const horn = synthHorn('air', 0.2);
     expect(contentHash(horn)).toMatch(/^[0-9a-f]{12}$/);
     expect(contentHash(horn)).toBe(contentHash(Buffer.from(horn)));
@@ -54,9 +54,9 @@ describe('storedFileName', () => {
 });
 
 describe('creating and reopening', () => {
-  it('seeds a new catalogue with URL-safe WAV files, one per mod', () => {
-    withDb(temp.dir, 11, (db) => {
-      const mods = db.list();
+  it('seeds a new catalogue with URL-safe WAV files, one per mod', async () => {
+    await withDb(temp.dir, 11, async (db) => {
+      const mods = await db.list();
       expect(mods.map((m) => m.id)).toEqual(Array.from({ length: 11 }, (_, i) => String(i + 1)));
       for (const mod of mods) {
         expect(mod.file).toMatch(URL_SAFE);
@@ -66,54 +66,54 @@ describe('creating and reopening', () => {
     });
   });
 
-  it('seeds the same records and bytes in every new folder', () => {
+  it('seeds the same records and bytes in every new folder', async () => {
     const other = tempDir();
     try {
       const snapshot = (dir: string) =>
-        withDb(dir, 6, (db) => db.list().map((m) => ({ ...m, bytes: fs.readFileSync(path.join(db.filesDir, m.file)).toString('base64') })));
-      expect(snapshot(temp.dir)).toEqual(snapshot(other.dir));
+        withDb(dir, 6, async (db) => (await db.list()).map((m) => ({ ...m, bytes: fs.readFileSync(path.join(db.filesDir, m.file)).toString('base64') })));
+      expect(await snapshot(temp.dir)).toEqual(await snapshot(other.dir));
     } finally {
       other.remove();
     }
   });
 
-  it('keeps the catalogue across a restart and never seeds it again', () => {
-    const added = withDb(temp.dir, 6, (db) => db.add(hornFile('mine.wav'), 'My Horn').mod);
-    const before = withDb(temp.dir, 6, (db) => db.list());
+  it('keeps the catalogue across a restart and never seeds it again', async () => {
+    const added = await withDb(temp.dir, 6, async (db) => (await db.add(hornFile('mine.wav'), 'My Horn')).mod);
+    const before = await withDb(temp.dir, 6, (db) => db.list());
     expect(before).toHaveLength(7);
     expect(before.at(-1)).toEqual(added);
     // A different seed count on reopening changes nothing.
-    expect(withDb(temp.dir, 300, (db) => db.list())).toEqual(before);
+    expect(await withDb(temp.dir, 300, (db) => db.list())).toEqual(before);
   });
 
-  it('leaves a catalogue its operator emptied empty', () => {
-    withDb(temp.dir, 6, (db) => {
-      for (const mod of db.list()) db.remove(mod.id);
+  it('leaves a catalogue its operator emptied empty', async () => {
+    await withDb(temp.dir, 6, async (db) => {
+      for (const mod of await db.list()) await db.remove(mod.id);
     });
-    withDb(temp.dir, 6, (db) => {
-      expect(db.list()).toEqual([]);
+    await withDb(temp.dir, 6, async (db) => {
+      expect((await db.list())).toEqual([]);
       expect(fs.readdirSync(db.filesDir)).toEqual([]);
     });
   });
 
-  it('creates an empty catalogue with a seed count of 0', () => {
-    expect(withDb(temp.dir, 0, (db) => db.list())).toEqual([]);
+  it('creates an empty catalogue with a seed count of 0', async () => {
+    expect(await withDb(temp.dir, 0, (db) => db.list())).toEqual([]);
   });
 
-  it('refuses a negative or fractional seed count', () => {
-    expect(() => CatalogueDb.open(temp.dir, { seedCount: -1 })).toThrow(RangeError);
-    expect(() => CatalogueDb.open(temp.dir, { seedCount: 1.5 })).toThrow(RangeError);
+  it('refuses a negative or fractional seed count', async () => {
+    await expect(CatalogueDb.open(temp.dir, { seedCount: -1 })).rejects.toThrow(RangeError);
+    await expect(CatalogueDb.open(temp.dir, { seedCount: 1.5 })).rejects.toThrow(RangeError);
   });
 });
 
 describe('page', () => {
   const shared = tempDir();
   let db: CatalogueDb;
-  beforeAll(() => {
-    db = CatalogueDb.open(shared.dir, { seedCount: 75 });
+  beforeAll(async () => {
+    db = await CatalogueDb.open(shared.dir, { seedCount: 75 });
   });
-  afterAll(() => {
-    db.close();
+  afterAll(async () => {
+    await db.close();
     shared.remove();
   });
 
@@ -126,22 +126,22 @@ describe('page', () => {
     { from: 8, to: 3, first: 9, last: 11 },
     { from: 75, to: 30, first: 0, last: -1 },
     { from: 5000, to: 100, first: 0, last: -1 },
-  ])('from $from, to $to gives ids $first to $last', ({ from, to, first, last }) => {
-    const ids = db.page({ type: 'pelmor', pack: 0, from, to }).map((m) => Number(m.id));
+  ])('from $from, to $to gives ids $first to $last', async ({ from, to, first, last }) => {
+    const ids = (await db.page({ type: 'pelmor', pack: 0, from, to })).map((m) => Number(m.id));
     expect(ids).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
   });
 
-  it('holds only the asked-for type and pack', () => {
-    expect(db.page({ type: 'other', pack: 0, from: 0, to: 30 })).toEqual([]);
-    expect(db.page({ type: 'pelmor', pack: 1, from: 0, to: 30 })).toEqual([]);
+  it('holds only the asked-for type and pack', async () => {
+    expect(await db.page({ type: 'other', pack: 0, from: 0, to: 30 })).toEqual([]);
+    expect(await db.page({ type: 'pelmor', pack: 1, from: 0, to: 30 })).toEqual([]);
   });
 });
 
 describe('add', () => {
-  it('copies the file under a URL-safe name of its own and records it', () => {
+  it('copies the file under a URL-safe name of its own and records it', async () => {
     const source = hornFile('my horn #1.wav');
-    const mod = withDb(temp.dir, 1, (db) => {
-      const record = db.add(source, '  Ünïcödé Bus #1 ? 100%  ').mod;
+    const mod = await withDb(temp.dir, 1, async (db) => {
+      const record = (await db.add(source, '  Ünïcödé Bus #1 ? 100%  ')).mod;
       expect(fs.readFileSync(path.join(db.filesDir, record.file)).equals(fs.readFileSync(source))).toBe(true);
       return record;
     });
@@ -157,9 +157,9 @@ describe('add', () => {
     expect(fs.existsSync(source)).toBe(true);
   });
 
-  it('keeps the format it was given', () => {
+  it('keeps the format it was given', async () => {
     const ogg = Buffer.concat([Buffer.from('OggS'), Buffer.alloc(60)]);
-    const mod = withDb(temp.dir, 0, (db) => db.add(hornFile('h.OGG', ogg), 'Ogg Horn').mod);
+    const mod = await withDb(temp.dir, 0, async (db) => (await db.add(hornFile('h.OGG', ogg), 'Ogg Horn')).mod);
     expect(mod.file).toBe(`ogg-horn-1-${contentHash(ogg)}.ogg`);
   });
 
@@ -173,51 +173,51 @@ describe('add', () => {
     ['an empty name', () => hornFile('ok.wav'), '   ', 'bad_name'],
     ['a name with a line break', () => hornFile('ok.wav'), 'Two\nLines', 'bad_name'],
     ['a name too long', () => hornFile('ok.wav'), 'x'.repeat(101), 'bad_name'],
-  ])('refuses %s and writes nothing', (_what, source, name, code) => {
-    withDb(temp.dir, 2, (db) => {
-      const before = { mods: db.list(), files: fs.readdirSync(db.filesDir).sort() };
+  ])('refuses %s and writes nothing', async (_what, source, name, code) => {
+    await withDb(temp.dir, 2, async (db) => {
+      const before = { mods: await db.list(), files: fs.readdirSync(db.filesDir).sort() };
       const file = source();
       let caught: unknown;
       try {
-        db.add(file, name);
+        await db.add(file, name);
       } catch (error) {
         caught = error;
       }
       expect(caught).toBeInstanceOf(CatalogueError);
       expect((caught as CatalogueError).code).toBe(code);
-      expect({ mods: db.list(), files: fs.readdirSync(db.filesDir).sort() }).toEqual(before);
+      expect({ mods: await db.list(), files: fs.readdirSync(db.filesDir).sort() }).toEqual(before);
       expect(fs.readdirSync(path.join(db.dataDir, 'incoming'))).toEqual([]);
     });
   });
 
-  it('leaves neither row nor file when storing the file fails', () => {
-    withDb(temp.dir, 1, (db) => {
-      const before = db.list();
+  it('leaves neither row nor file when storing the file fails', async () => {
+    await withDb(temp.dir, 1, async (db) => {
+      const before = await db.list();
       // A folder where the new file should go makes the final rename fail.
       const source = hornFile('ok.wav');
       fs.mkdirSync(path.join(db.filesDir, storedFileName('Blocked', 2, '.wav', contentHash(fs.readFileSync(source)))));
-      expect(() => db.add(source, 'Blocked')).toThrow();
-      expect(db.list()).toEqual(before);
+      await expect(db.add(source, 'Blocked')).rejects.toThrow();
+      expect((await db.list())).toEqual(before);
       expect(fs.readdirSync(path.join(db.dataDir, 'incoming'))).toEqual([]);
     });
   });
 });
 
 describe('remove', () => {
-  it('takes out the row and its file and never reuses the id', () => {
-    withDb(temp.dir, 3, (db) => {
-      const [, second] = db.list();
-      expect(db.remove('2')).toEqual(second);
-      expect(db.list().map((m) => m.id)).toEqual(['1', '3']);
+  it('takes out the row and its file and never reuses the id', async () => {
+    await withDb(temp.dir, 3, async (db) => {
+      const [, second] = await db.list();
+      expect(await db.remove('2')).toEqual(second);
+      expect((await db.list()).map((m) => m.id)).toEqual(['1', '3']);
       expect(fs.existsSync(path.join(db.filesDir, second?.file ?? ''))).toBe(false);
-      expect(db.add(hornFile('new.wav'), 'New').mod.id).toBe('4');
+      expect((await db.add(hornFile('new.wav'), 'New')).mod.id).toBe('4');
     });
   });
 
-  it.each(['0', '99', '-1', '1.0', 'abc', '', '1; DROP TABLE mods'])('refuses the unknown id "%s"', (id) => {
-    withDb(temp.dir, 2, (db) => {
-      expect(() => db.remove(id)).toThrow(CatalogueError);
-      expect(db.list()).toHaveLength(2);
+  it.each(['0', '99', '-1', '1.0', 'abc', '', '1; DROP TABLE mods'])('refuses the unknown id "%s"', async (id) => {
+    await withDb(temp.dir, 2, async (db) => {
+      await expect(db.remove(id)).rejects.toThrow(CatalogueError);
+      expect((await db.list())).toHaveLength(2);
     });
   });
 });
@@ -232,15 +232,15 @@ describe('an existing database file that is not a sound catalogue', () => {
     ['a catalogue with pages overwritten', (file) => overwrite(file, 4096, 8192), /is damaged/],
     ['a SQLite database of something else', (file) => sqlite(file, 'CREATE TABLE notes (text)'), /is a SQLite database but holds no catalogue/],
     ['a catalogue of a newer version', (file) => sqlite(file, 'PRAGMA user_version = 99'), /was written by a newer version of this service \(schema 99\)/],
-  ])('is refused, named, and left byte for byte: %s', (_what, spoil, message) => {
+  ])('is refused, named, and left byte for byte: %s', async (_what, spoil, message) => {
     const file = path.join(temp.dir, 'catalogue.sqlite');
-    withDb(temp.dir, 75, () => undefined);
+    await withDb(temp.dir, 75, () => undefined);
     spoil(file);
     const before = bytesOf(file);
     const listing = fs.readdirSync(temp.dir).sort();
     let caught: unknown;
     try {
-      CatalogueDb.open(temp.dir, { seedCount: 75 });
+      await CatalogueDb.open(temp.dir, { seedCount: 75 });
     } catch (error) {
       caught = error;
     }
@@ -263,8 +263,8 @@ describe('an existing database file that is not a sound catalogue', () => {
 
 describe('a catalogue another process holds locked', () => {
   // Once a raw SQLITE_BUSY stack.
-  it('is refused at open with one line that says so, and left as it was', () => {
-    withDb(temp.dir, 2, () => undefined);
+  it('is refused at open with one line that says so, and left as it was', async () => {
+    await withDb(temp.dir, 2, () => undefined);
     const file = path.join(temp.dir, 'catalogue.sqlite');
     const holder = new Database(file);
     try {
@@ -273,7 +273,7 @@ describe('a catalogue another process holds locked', () => {
       const before = bytesOf(file);
       let caught: unknown;
       try {
-        CatalogueDb.open(temp.dir, { create: false }).close();
+        await (await CatalogueDb.open(temp.dir, { create: false })).close();
       } catch (error) {
         caught = error;
       }
@@ -286,33 +286,52 @@ describe('a catalogue another process holds locked', () => {
     } finally {
       holder.close();
     }
-    expect(withDb(temp.dir, 2, (db) => db.list()).map((m) => m.id)).toEqual(['1', '2']);
+    expect((await withDb(temp.dir, 2, (db) => db.list())).map((m) => m.id)).toEqual(['1', '2']);
   });
 });
 
 describe('a catalogue of the previous schema', () => {
-  it('opens, keeps its records and names, and takes adds and removes', () => {
+  it('opens, keeps its records and names, and takes adds and removes', async () => {
     writeSchema1Catalogue(temp.dir);
 
-    withDb(temp.dir, 75, (db) => {
-      expect(db.page({ type: 'pelmor', pack: 0, from: 0, to: 30 })).toEqual([
+    await withDb(temp.dir, 75, async (db) => {
+      expect(await db.page({ type: 'pelmor', pack: 0, from: 0, to: 30 })).toEqual([
         { id: '1', name: 'Old Horn', pack: '0', type: 'pelmor', file: 'old-horn-1.wav', seen: '12', download_count: '3' },
         { id: '2', name: 'Older Horn', pack: '0', type: 'pelmor', file: 'older-horn-2.wav', seen: '5', download_count: '1' },
       ]);
-      expect(db.add(hornFile('new.wav'), 'New Horn').mod.id).toBe('3');
-      expect(db.remove('1').file).toBe('old-horn-1.wav');
-      expect(db.list().map((m) => m.name)).toEqual(['Older Horn', 'New Horn']);
+      expect((await db.add(hornFile('new.wav'), 'New Horn')).mod.id).toBe('3');
+      expect((await db.remove('1')).file).toBe('old-horn-1.wav');
+      expect((await db.list()).map((m) => m.name)).toEqual(['Older Horn', 'New Horn']);
     });
     // And again, now at the new schema.
-    expect(withDb(temp.dir, 75, (db) => db.list().map((m) => m.id))).toEqual(['2', '3']);
+    expect(await withDb(temp.dir, 75, async (db) => (await db.list()).map((m) => m.id))).toEqual(['2', '3']);
+  });
+
+  // Its names carry no hash: the ETag comes from the file's own, read once and recorded.
+  it('gives each old name the content hash of its file, recorded once', async () => {
+    writeSchema1Catalogue(temp.dir);
+    const hashOf = (name: string) => contentHash(fs.readFileSync(path.join(temp.dir, 'files', name)));
+    const oldHash = hashOf('old-horn-1.wav');
+    expect(await withDb(temp.dir, 0, (db) => db.contentTag('old-horn-1.wav'))).toBe(oldHash);
+    const raw = new Database(path.join(temp.dir, 'catalogue.sqlite'), { readonly: true });
+    const recorded = raw.prepare('SELECT file, content_hash FROM mods ORDER BY id').all();
+    raw.close();
+    expect(recorded).toEqual([
+      { file: 'old-horn-1.wav', content_hash: oldHash },
+      { file: 'older-horn-2.wav', content_hash: hashOf('older-horn-2.wav') },
+    ]);
+    // Recorded, it is not read again: another file under the name keeps the tag.
+    fs.writeFileSync(path.join(temp.dir, 'files', 'old-horn-1.wav'), synthHorn('two-tone', 0.1));
+    expect(await withDb(temp.dir, 0, (db) => db.contentTag('old-horn-1.wav'))).toBe(oldHash);
+    expect(await withDb(temp.dir, 0, (db) => db.contentTag('no-such-file.wav'))).toBeUndefined();
   });
 });
 
 describe('a catalogue of schema 2', () => {
   // Where an add was repeated before adds were idempotent: the same horn twice under one name.
-  it('keeps its duplicates, and a new add of the same finds the first one', () => {
+  it('keeps its duplicates, and a new add of the same finds the first one', async () => {
     const source = hornFile('dup.wav');
-    const first = withDb(temp.dir, 1, (db) => db.add(source, 'Dup Horn').mod);
+    const first = await withDb(temp.dir, 1, async (db) => (await db.add(source, 'Dup Horn')).mod);
     const second = storedFileName('Dup Horn', 3, '.wav', contentHash(fs.readFileSync(source)));
     fs.copyFileSync(path.join(temp.dir, 'files', first.file), path.join(temp.dir, 'files', second));
     const raw = new Database(path.join(temp.dir, 'catalogue.sqlite'));
@@ -320,9 +339,9 @@ describe('a catalogue of schema 2', () => {
       INSERT INTO mods (name, pack, type, file) VALUES ('Dup Horn', 0, 'pelmor', '${second}'); PRAGMA user_version = 2`);
     raw.close();
 
-    withDb(temp.dir, 1, (db) => {
-      expect(db.list().map((m) => m.file)).toEqual([expect.any(String), first.file, second]);
-      expect(db.add(source, 'Dup Horn')).toEqual({ added: false, mod: first });
+    await withDb(temp.dir, 1, async (db) => {
+      expect((await db.list()).map((m) => m.file)).toEqual([expect.any(String), first.file, second]);
+      expect(await db.add(source, 'Dup Horn')).toEqual({ added: false, mod: first });
     });
     const migrated = new Database(path.join(temp.dir, 'catalogue.sqlite'));
     try {
@@ -345,7 +364,7 @@ describe('an add on a full disk', () => {
     mountPoint.remove();
   });
 
-  it.skipIf(!mounted)('leaves a listed mod with its file or neither, whichever step runs out of space', () => {
+  it.skipIf(!mounted)('leaves a listed mod with its file or neither, whichever step runs out of space', async () => {
     const dataDir = path.join(mountPoint.dir, 'data');
     const horn = hornFile('big.wav', synthHorn('two-tone', 2));
     const size = fs.statSync(horn).size;
@@ -354,15 +373,15 @@ describe('an add on a full disk', () => {
     // From too little room for the copy to enough for everything, a page at a time.
     for (let spare = 0; spare < 64 * 1024; spare += 4096) {
       fs.rmSync(dataDir, { recursive: true, force: true });
-      withDb(dataDir, 1, () => undefined);
-      withDb(dataDir, 1, (db) => {
-        const before = { mods: db.list(), files: fs.readdirSync(db.filesDir).sort() };
+      await withDb(dataDir, 1, () => undefined);
+      await withDb(dataDir, 1, async (db) => {
+        const before = { mods: await db.list(), files: fs.readdirSync(db.filesDir).sort() };
         const filler = path.join(mountPoint.dir, 'filler');
         const free = Number(fs.statfsSync(mountPoint.dir).bavail) * Number(fs.statfsSync(mountPoint.dir).bsize);
         fs.writeFileSync(filler, Buffer.alloc(Math.max(0, free - size - spare)));
         let failed = false;
         try {
-          db.add(horn, 'Big Horn');
+          await db.add(horn, 'Big Horn');
           added++;
         } catch (error) {
           failed = true;
@@ -373,13 +392,13 @@ describe('an add on a full disk', () => {
         } finally {
           fs.rmSync(filler);
         }
-        const now = { mods: db.list(), files: fs.readdirSync(db.filesDir).sort() };
+        const now = { mods: await db.list(), files: fs.readdirSync(db.filesDir).sort() };
         if (failed) expect(now).toEqual(before);
         else expect(now.mods.map((m) => m.name)).toEqual([...before.mods.map((m) => m.name), 'Big Horn']);
       });
       // After the next start: the add is there with its file, or nothing is.
-      withDb(dataDir, 1, (db) => {
-        const mods = db.list();
+      await withDb(dataDir, 1, async (db) => {
+        const mods = await db.list();
         expect(mods.length).toBeLessThanOrEqual(2);
         expect(fs.readdirSync(db.filesDir).sort()).toEqual(mods.map((m) => m.file).sort());
         expect(fs.readdirSync(path.join(dataDir, 'incoming'))).toEqual([]);

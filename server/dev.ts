@@ -16,6 +16,8 @@ async function main(): Promise<void> {
     dataDir: env.dataDir,
     seedCount: env.seedCount,
     corsOrigin: env.corsOrigin,
+    databaseUrl: env.databaseUrl,
+    filesDir: env.filesDir,
     port: catalogueAt.port,
     host: catalogueAt.host,
   }).catch((error: unknown) => {
@@ -23,7 +25,7 @@ async function main(): Promise<void> {
   });
   // vite.config.ts reads the proxy target from here; with port 0 only now do we know it.
   process.env.CATALOGUE_PORT = new URL(catalogue.url).port;
-  console.log(`Catalogue service on ${catalogue.url} (data in ${catalogue.db.dataDir})`);
+  console.log(`Catalogue service on ${catalogue.url} (data in ${catalogue.db.where})`);
   if (catalogue.db.readOnly) console.log(readOnlyNotice(catalogue.db.dataDir));
 
   let vite;

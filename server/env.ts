@@ -11,6 +11,10 @@ export type ServiceEnv = {
   corsOrigin: string | undefined;
   /** The catalogue the app was built to ask; the pages' security policy allows it. */
   catalogueBaseUrl: string | undefined;
+  /** A PostgreSQL database for the records instead of SQLite in the data folder. */
+  databaseUrl: string | undefined;
+  /** With databaseUrl: the files folder every instance shares (default: files/ in the data folder). */
+  filesDir: string | undefined;
 };
 
 export class EnvError extends Error {
@@ -59,6 +63,17 @@ export function checkCorsOrigins(text: string | undefined, label: string): CorsO
   return new Set(origins);
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const text = env.DATABASE_URL;
+  if (!text) return undefined;
+  const scheme = URL.canParse(text) ? new URL(text).protocol : '';
+  if (scheme !== 'postgres:' && scheme !== 'postgresql:') {
+    // The text itself is not shown: it may hold a password.
+    throw new EnvError('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/pelmor; unset it to keep the catalogue in DATA_DIR');
+  }
+  return text;
+}
+
 export function readServiceEnv(env: NodeJS.ProcessEnv = process.env): ServiceEnv {
   const corsOrigin = env.CORS_ORIGIN || undefined;
   checkCorsOrigins(corsOrigin, 'CORS_ORIGIN');
@@ -69,5 +84,7 @@ export function readServiceEnv(env: NodeJS.ProcessEnv = process.env): ServiceEnv
     seedCount: wholeNumber(env, 'SEED_COUNT', DEFAULT_SEED_COUNT, SEED_COUNT_MAX),
     corsOrigin,
     catalogueBaseUrl: env.CATALOGUE_BASE_URL || undefined,
+    databaseUrl: databaseUrl(env),
+    filesDir: env.FILES_DIR || undefined,
   };
 }

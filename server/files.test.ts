@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_PREFIX, startCatalogue, type RunningCatalogue } from './app';
+import { contentHash } from './db';
 import { FILE_CACHE_CONTROL } from './files';
 import { synthHorn } from './seed';
 import { rawRequest, tempDir } from './testing';
@@ -30,11 +31,11 @@ describe('horn files', () => {
     const source = path.join(temp.dir, 'source.wav');
     horn = synthHorn('air', 1, { pitch: 262 });
     fs.writeFileSync(source, horn);
-    hornPath = FILE_PREFIX + service.db.add(source, 'Test Horn').mod.file;
+    hornPath = FILE_PREFIX + (await service.db.add(source, 'Test Horn')).mod.file;
 
     longHorn = synthHorn('melodic', 120);
     fs.writeFileSync(source, longHorn);
-    longPath = FILE_PREFIX + service.db.add(source, 'Long Horn').mod.file;
+    longPath = FILE_PREFIX + (await service.db.add(source, 'Long Horn')).mod.file;
 
     fs.writeFileSync(path.join(service.db.filesDir, 'voice.ogg'), Buffer.concat([Buffer.from('OggS'), Buffer.alloc(20)]));
     fs.writeFileSync(path.join(files, 'empty.wav'), '');
@@ -85,7 +86,8 @@ describe('horn files', () => {
         'content-length': String(end - start + 1),
         'accept-ranges': 'bytes',
         'cache-control': FILE_CACHE_CONTROL,
-        etag: expect.stringMatching(/^"[0-9a-z]+-[0-9a-z]+"$/) as string,
+        // The content hash: the same on every instance that serves these bytes.
+        etag: `"${contentHash(horn)}"`,
         'last-modified': fs.statSync(path.join(service.db.filesDir, path.basename(hornPath))).mtime.toUTCString(),
       });
       expect(response.headers['content-range']).toBe(status === 206 ? `bytes ${start}-${end}/${n()}` : undefined);
@@ -179,6 +181,7 @@ describe('horn files', () => {
       }
     });
 
+    // A file put there by hand, which the catalogue does not know.
     it('gives other bytes under the same name another ETag', async () => {
       const file = path.join(service.db.filesDir, 'rewritten.wav');
       fs.writeFileSync(file, horn);
@@ -188,6 +191,29 @@ describe('horn files', () => {
       const second = await rawRequest(service.url, `${FILE_PREFIX}rewritten.wav`, { headers: { 'if-none-match': first ?? '' } });
       expect(second.status).toBe(200);
       expect(second.headers.etag).not.toBe(first);
+    });
+  });
+
+  describe('saved under the stored name', () => {
+    it('sends the stored name as an attachment, on GET, HEAD and a range alike', async () => {
+      const name = path.basename(hornPath);
+      for (const init of [{}, { method: 'HEAD' }, { headers: { range: 'bytes=0-9' } }]) {
+        const response = await rawRequest(service.url, hornPath, init);
+        expect(response.headers['content-disposition']).toBe(`attachment; filename="${name}"; filename*=UTF-8''${name}`);
+      }
+    });
+
+    it.each([
+      { name: 'h\u00f6rn \u30db\u30fc\u30f3.wav', fallback: 'h_rn ___.wav', exact: 'h%C3%B6rn%20%E3%83%9B%E3%83%BC%E3%83%B3.wav' },
+      { name: 'say "honk" 100%.wav', fallback: 'say _honk_ 100_.wav', exact: 'say%20%22honk%22%20100%25.wav' },
+      { name: "bus's (loud) *horn*.wav", fallback: "bus's (loud) *horn*.wav", exact: 'bus%27s%20%28loud%29%20%2Ahorn%2A.wav' },
+    ])('encodes $name: an ASCII fallback and the exact name in UTF-8', async ({ name, fallback, exact }) => {
+      fs.writeFileSync(path.join(service.db.filesDir, name), horn);
+      const response = await rawRequest(service.url, FILE_PREFIX + encodeURIComponent(name));
+      expect(response.status).toBe(200);
+      expect(response.headers['content-disposition']).toBe(`attachment; filename="${fallback}"; filename*=UTF-8''${exact}`);
+      // A reader of RFC 5987 gets the name back exactly.
+      expect(decodeURIComponent(exact)).toBe(name);
     });
   });
 

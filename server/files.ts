@@ -38,16 +38,32 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
  * with a "/" is refused before anything is opened and no folder on the way can be swapped.
  */
 function isStoredName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\0');
+  // No stored name begins with ".": those are the folder's own (a shared folder's staging and its mark).
+  return name !== '' && !name.startsWith('.') && !name.includes('/') && !name.includes('\0');
+}
+
+/**
+ * `Content-Disposition` that has a browser save the file under its stored name (RFC 6266): a plain
+ * ASCII `filename` for old clients, and the exact name in UTF-8 as `filename*` (RFC 5987). An
+ * audio element streams it all the same.
+ */
+export function attachmentDisposition(name: string): string {
+  const fallback = name.replace(/[^\x20-\x7e]|["\\%]/g, '_');
+  const exact = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${exact}`;
 }
 
 type Validators = { etag: string; lastModified: string; modifiedAt: number };
 
-/** Strong validators from the file's size and modification time (in nanoseconds). */
-function validatorsOf(stat: fs.BigIntStats): Validators {
+/**
+ * Strong validators: the ETag from the content hash the catalogue knows for the file, the same on
+ * every instance serving those bytes; for a file it does not know, from its size and modification
+ * time (in nanoseconds).
+ */
+function validatorsOf(stat: fs.BigIntStats, contentTag: string | undefined): Validators {
   const modifiedAt = Number(stat.mtimeNs / 1_000_000_000n) * 1000;
   return {
-    etag: `"${stat.size.toString(36)}-${stat.mtimeNs.toString(36)}"`,
+    etag: contentTag === undefined ? `"${stat.size.toString(36)}-${stat.mtimeNs.toString(36)}"` : `"${contentTag}"`,
     lastModified: new Date(modifiedAt).toUTCString(),
     modifiedAt,
   };
@@ -73,8 +89,8 @@ function rangeStands(ifRange: string | string[] | undefined, validators: Validat
   return Date.parse(value) === validators.modifiedAt;
 }
 
-/** Sends the file `name` from the files folder at `root`, or calls the 404 handler. */
-export async function sendHornFile(root: string, name: string, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+/** Sends the file `name` from the files folder at `root`, or calls the 404 handler; `contentTag` is its content hash when known. */
+export async function sendHornFile(root: string, name: string, request: FastifyRequest, reply: FastifyReply, contentTag?: string): Promise<void> {
   if (!isStoredName(name)) return reply.callNotFound();
   // O_NOFOLLOW: a link, even one put in place since the name was checked, is not followed.
   // O_NONBLOCK: a FIFO opens at once, to be refused below, instead of waiting for a writer.
@@ -87,7 +103,7 @@ export async function sendHornFile(root: string, name: string, request: FastifyR
     const stat = await handle.stat({ bigint: true });
     if (!stat.isFile()) return reply.callNotFound();
     const size = Number(stat.size);
-    const validators = validatorsOf(stat);
+    const validators = validatorsOf(stat, contentTag);
     reply.header('accept-ranges', 'bytes');
     if (notModified(request.headers, validators)) {
       reply.code(304).header('etag', validators.etag).header('last-modified', validators.lastModified).header('cache-control', FILE_CACHE_CONTROL);
@@ -99,7 +115,7 @@ export async function sendHornFile(root: string, name: string, request: FastifyR
       reply.code(416).header('content-range', `bytes */${size}`);
       return reply.send();
     }
-    reply.type(contentTypeOf(name));
+    reply.type(contentTypeOf(name)).header('content-disposition', attachmentDisposition(name));
     reply.header('etag', validators.etag).header('last-modified', validators.lastModified).header('cache-control', FILE_CACHE_CONTROL);
     const { start, end } = range ?? { start: 0, end: size - 1 };
     if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);

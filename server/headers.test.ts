@@ -37,7 +37,7 @@ describe('the headers of the app and of the API', () => {
       fs.writeFileSync(path.join(appDir, name), text, 'latin1');
     }
     service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), seedCount: 1, appDirs: [appDir] });
-    hornFile = service.db.list()[0]!.file;
+    hornFile = (await service.db.list())[0]!.file;
   });
   afterAll(async () => {
     await service.close();

@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -6,29 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { CatalogueDb } from './db';
 import Database from 'better-sqlite3';
 import { synthHorn } from './seed';
-import { bytesOf, folderBytes, NOBODY, overwrite, projectRootFor, rawRequest, releaseProjectRoot, runCatalogueCli, runsAsRoot, tempDir } from './testing';
-
-function startMain(env: Record<string, string>, user?: { uid: number; gid: number }) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: projectRootFor(user),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SEED_COUNT: '1', ...env },
-    ...user,
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const address = new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', () => {
-      const found = /Open (http:\/\/\S+)/.exec(stdout);
-      if (found?.[1]) resolve(found[1]);
-    });
-    void exited.then(() => reject(new Error(`main exited early:\n${stdout}\n${stderr}`)));
-  });
-  void address.catch(() => undefined); // the refusal tests never ask for it
-  return { child, address, exited, output: () => ({ stdout, stderr }) };
-}
+import { bytesOf, folderBytes, NOBODY, overwrite, rawRequest, releaseProjectRoot, runCatalogueCli, runsAsRoot, startMain, tempDir } from './testing';
 
 let temp: ReturnType<typeof tempDir>;
 beforeEach(() => {
@@ -85,21 +63,21 @@ describe('a start that cannot go on', () => {
     tiny.remove();
   });
 
-  type Case = { what: string; prepare: (dir: string) => Record<string, string>; says: RegExp; user?: typeof NOBODY; skip?: boolean };
-  const catalogueIn = (dir: string) => CatalogueDb.open(dir, { seedCount: 3 }).close();
+  type Case = { what: string; prepare: (dir: string) => Record<string, string> | Promise<Record<string, string>>; says: RegExp; user?: typeof NOBODY; skip?: boolean };
+  const catalogueIn = async (dir: string) => (await CatalogueDb.open(dir, { seedCount: 3 })).close();
   // Other users may pass through the test's folder, but own nothing in it.
   const shared = (dir: string) => fs.chmodSync(path.dirname(dir), 0o755);
   const cases: Case[] = [
-    { what: 'a port in use', prepare: (dir) => (catalogueIn(dir), { PORT: String(takenPort) }), says: /^Port \d+ on 127\.0\.0\.1 is already in use by another program; stop it, or set PORT to a free port$/ },
-    { what: 'an address of no interface here', prepare: (dir) => (catalogueIn(dir), { HOST: '192.0.2.1' }), says: /^192\.0\.2\.1 cannot be bound here \(EADDRNOTAVAIL\).*; set HOST to an address of this machine/ },
-    { what: 'a host name that does not resolve', prepare: (dir) => (catalogueIn(dir), { HOST: 'no-such-host.invalid' }), says: /^"no-such-host\.invalid" is not a known address or host name \(\w+\); set HOST/ },
+    { what: 'a port in use', prepare: async (dir) => (await catalogueIn(dir), { PORT: String(takenPort) }), says: /^Port \d+ on 127\.0\.0\.1 is already in use by another program; stop it, or set PORT to a free port$/ },
+    { what: 'an address of no interface here', prepare: async (dir) => (await catalogueIn(dir), { HOST: '192.0.2.1' }), says: /^192\.0\.2\.1 cannot be bound here \(EADDRNOTAVAIL\).*; set HOST to an address of this machine/ },
+    { what: 'a host name that does not resolve', prepare: async (dir) => (await catalogueIn(dir), { HOST: 'no-such-host.invalid' }), says: /^"no-such-host\.invalid" is not a known address or host name \(\w+\); set HOST/ },
     { what: 'a DATA_DIR under a file', prepare: (dir) => (fs.writeFileSync(dir, 'x'), { DATA_DIR: path.join(dir, 'data') }), says: /is not a folder \(ENOTDIR\) while opening the catalogue; set DATA_DIR to a folder$/ },
     { what: 'a DATA_DIR it cannot create', prepare: (dir) => (shared(dir), fs.mkdirSync(dir, { mode: 0o755 }), { DATA_DIR: path.join(dir, 'data') }), says: /data cannot be written by this user \(EACCES\).*set DATA_DIR to a folder it can write$/, user: NOBODY, skip: !runsAsRoot },
     { what: 'an empty DATA_DIR it cannot write', prepare: (dir) => (shared(dir), fs.mkdirSync(dir, { mode: 0o555 }), {}), says: /cannot be written by this user \(EACCES\).*set DATA_DIR/, user: NOBODY, skip: !runsAsRoot },
-    { what: 'a DATA_DIR it cannot read', prepare: (dir) => (shared(dir), catalogueIn(dir), fs.chmodSync(dir, 0o700), {}), says: /cannot be read by this user \(EACCES\).*set DATA_DIR/, user: NOBODY, skip: !runsAsRoot },
+    { what: 'a DATA_DIR it cannot read', prepare: async (dir) => (shared(dir), await catalogueIn(dir), fs.chmodSync(dir, 0o700), {}), says: /cannot be read by this user \(EACCES\).*set DATA_DIR/, user: NOBODY, skip: !runsAsRoot },
     { what: 'an empty database file', prepare: (dir) => (fs.mkdirSync(dir), fs.writeFileSync(path.join(dir, 'catalogue.sqlite'), ''), {}), says: /catalogue\.sqlite is empty \(0 bytes\), not a catalogue; it is left as it is/ },
     { what: 'a file that is not a database', prepare: (dir) => (fs.mkdirSync(dir), fs.writeFileSync(path.join(dir, 'catalogue.sqlite'), 'hello'), {}), says: /catalogue\.sqlite is not a SQLite database; it is left as it is/ },
-    { what: 'a damaged database', prepare: (dir) => (catalogueIn(dir), overwrite(path.join(dir, 'catalogue.sqlite'), 4096, 8192), {}), says: /catalogue\.sqlite is damaged/ },
+    { what: 'a damaged database', prepare: async (dir) => (await catalogueIn(dir), overwrite(path.join(dir, 'catalogue.sqlite'), 4096, 8192), {}), says: /catalogue\.sqlite is damaged/ },
     { what: 'a full disk', prepare: () => ({ DATA_DIR: path.join(tiny.dir, 'data'), SEED_COUNT: '75' }), says: /^The disk holding .*data is full \((ENOSPC|SQLITE_FULL)\) while opening the catalogue; free some space, or set DATA_DIR/, skip: !mounted },
     // With a few pages free, SQLite fails to grow the WAL's -shm before anything else runs out.
     { what: 'a disk with 28 KB free', prepare: () => (leaveFree(28 * 1024), { DATA_DIR: path.join(tiny.dir, 'nearly') }), says: /^The disk holding .*nearly is full \(SQLITE_IOERR_SHMSIZE\) while opening the catalogue; free some space, or set DATA_DIR/, skip: !mounted },
@@ -112,8 +90,8 @@ describe('a start that cannot go on', () => {
     // Once 75 seed files written, then an ENOENT trace.
     { what: 'a dangling symbolic link', prepare: (dir) => (fs.mkdirSync(dir), fs.symlinkSync('gone.sqlite', path.join(dir, 'catalogue.sqlite')), {}), says: /catalogue\.sqlite is a symbolic link to gone\.sqlite, which leads to no file \(ENOENT\); it is left as it is/ },
     // Once "DATA_DIR is not a folder", naming the wrong path.
-    { what: 'a files/ that is a file', prepare: (dir) => (catalogueIn(dir), fs.rmSync(path.join(dir, 'files'), { recursive: true }), fs.writeFileSync(path.join(dir, 'files'), 'x'), {}), says: /^\S+\/data\/files is not a folder \(EEXIST\) while opening the catalogue; move it away so that a folder can take its place, or set DATA_DIR/ },
-    { what: 'a lost+found that is a file', prepare: (dir) => (catalogueIn(dir), fs.writeFileSync(path.join(dir, 'files', 'stray.wav'), 'x'), fs.writeFileSync(path.join(dir, 'lost+found'), 'x'), {}), says: /^\S+\/data\/lost\+found is not a folder \(EEXIST\) while opening the catalogue; move it away/ },
+    { what: 'a files/ that is a file', prepare: async (dir) => (await catalogueIn(dir), fs.rmSync(path.join(dir, 'files'), { recursive: true }), fs.writeFileSync(path.join(dir, 'files'), 'x'), {}), says: /^\S+\/data\/files is not a folder \(EEXIST\) while opening the catalogue; move it away so that a folder can take its place, or set DATA_DIR/ },
+    { what: 'a lost+found that is a file', prepare: async (dir) => (await catalogueIn(dir), fs.writeFileSync(path.join(dir, 'files', 'stray.wav'), 'x'), fs.writeFileSync(path.join(dir, 'lost+found'), 'x'), {}), says: /^\S+\/data\/lost\+found is not a folder \(EEXIST\) while opening the catalogue; move it away/ },
   ];
   function leaveFree(bytes: number): void {
     const filler = path.join(tiny.dir, 'filler');
@@ -130,7 +108,7 @@ describe('a start that cannot go on', () => {
   for (const { what, prepare, says, user, skip } of cases) {
     it.skipIf(skip ?? false)(`${what}: one line, exit code 1, the folder as it was`, async () => {
       const dir = path.join(temp.dir, 'data');
-      const env = { DATA_DIR: dir, ...prepare(dir) };
+      const env = { DATA_DIR: dir, ...(await prepare(dir)) };
       const file = path.join(env.DATA_DIR, 'catalogue.sqlite');
       const before = bytesOf(file);
       const folder = folderBytes(env.DATA_DIR);
@@ -149,7 +127,7 @@ describe('a start that cannot go on', () => {
 describe.skipIf(!runsAsRoot)('a DATA_DIR this user can only read', () => {
   it('is served as it is, and the start says that writes fail', async () => {
     const dir = path.join(temp.dir, 'data');
-    CatalogueDb.open(dir, { seedCount: 3 }).close();
+    await (await CatalogueDb.open(dir, { seedCount: 3 })).close();
     const file = path.join(dir, 'catalogue.sqlite');
     const before = bytesOf(file);
     fs.chmodSync(temp.dir, 0o755);
@@ -174,7 +152,7 @@ describe.skipIf(!runsAsRoot)('a DATA_DIR this user can only read', () => {
   // Once served through immutable=1 (no -shm can be made there), which never saw a commit.
   it('shows what a privileged writer adds and removes, and a file answers 404 only once its mod is off the list', async () => {
     const dir = path.join(temp.dir, 'data');
-    CatalogueDb.open(dir, { seedCount: 2 }).close();
+    await (await CatalogueDb.open(dir, { seedCount: 2 })).close();
     const horn = path.join(temp.dir, 'late horn.wav');
     fs.writeFileSync(horn, synthHorn('air', 0.2));
     fs.chmodSync(temp.dir, 0o755);
@@ -192,9 +170,9 @@ describe.skipIf(!runsAsRoot)('a DATA_DIR this user can only read', () => {
 
       // The admin command opens, commits and closes between two requests; then a writer that stays open.
       for (const [name, id] of [['Late Horn', '3'], ['Later Horn', '4']] as const) {
-        const writer = name === 'Later Horn' ? CatalogueDb.open(dir, { create: false }) : undefined;
+        const writer = name === 'Later Horn' ? await CatalogueDb.open(dir, { create: false }) : undefined;
         try {
-          const added = writer ? writer.add(horn, name).mod.file : /stored as (\S+)$/.exec((await cli('add', horn, '--name', name)).stdout.trim())?.[1];
+          const added = writer ? (await writer.add(horn, name)).mod.file : /stored as (\S+)$/.exec((await cli('add', horn, '--name', name)).stdout.trim())?.[1];
           expect(await listed()).toContain(`${id} ${added}`);
           expect(await fileStatus(added ?? '')).toBe(200);
 
@@ -211,7 +189,7 @@ describe.skipIf(!runsAsRoot)('a DATA_DIR this user can only read', () => {
           expect(rounds.filter(([status, stillListed]) => status === 404 && stillListed)).toEqual([]);
           expect(rounds.at(-1)).toEqual([404, false]);
         } finally {
-          writer?.close();
+          await writer?.close();
         }
       }
       expect(await listed()).toHaveLength(2);

@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const wide = env.host === '0.0.0.0' || env.host === '::';
   console.log(`Pelmor Mod Bus is running. Open ${wide ? `http://localhost:${port}` : catalogue.url}`);
   if (wide) for (const address of lanAddresses(Number(port))) console.log(`  on this network: ${address}`);
-  console.log(`Catalogue data in ${catalogue.db.dataDir}. Ctrl-C stops.`);
+  console.log(`Catalogue data in ${catalogue.db.where}. Ctrl-C stops.`);
   if (catalogue.db.readOnly) console.log(readOnlyNotice(catalogue.db.dataDir));
 
   stopOnSignals(() => catalogue.close());

@@ -20,95 +20,96 @@ describe('the page cache', () => {
   const cache = (limits?: PageCacheLimits) =>
     new PageCache({ changeMarker: () => db.changeMarker(), page: (q) => (built.push(q), db.page(q)) }, limits);
 
-  beforeEach(() => {
+  beforeEach(async () => {
     temp = tempDir();
-    db = CatalogueDb.open(path.join(temp.dir, 'data'), { seedCount: 40 });
+    db = await CatalogueDb.open(path.join(temp.dir, 'data'), { seedCount: 40 });
     built = [];
     horn = path.join(temp.dir, 'horn.wav');
     fs.writeFileSync(horn, synthHorn('air', 0.2));
   });
-  afterEach(() => {
-    db.close();
+  afterEach(async () => {
+    await db.close();
     temp.remove();
   });
 
-  it('builds a page once and then answers the same bytes', () => {
+  it('builds a page once and then answers the same bytes', async () => {
     const pages = cache();
-    const first = pages.get(query(0), encode);
-    expect(pages.get({ ...query(0) }, encode)).toBe(first);
-    expect(ids(first)).toEqual(db.page(query(0)).map((m) => m.id));
+    const first = await pages.get(query(0), encode);
+    expect(await pages.get({ ...query(0) }, encode)).toBe(first);
+    expect(ids(first)).toEqual((await db.page(query(0))).map((m) => m.id));
     expect(built).toHaveLength(1);
-    pages.get(query(30), encode);
-    pages.get(query(0, 10), encode);
+    await pages.get(query(30), encode);
+    await pages.get(query(0, 10), encode);
     expect(built).toHaveLength(3);
   });
 
   it.each([
-    { what: 'an add through the same connection', change: () => void db.add(horn, 'New Horn'), last: '41' },
-    { what: 'a remove through the same connection', change: () => void db.remove('40'), last: '39' },
+    { what: 'an add through the same connection', change: () => db.add(horn, 'New Horn'), last: '41' },
+    { what: 'a remove through the same connection', change: () => db.remove('40'), last: '39' },
     {
       what: 'a remove committed by another connection',
-      change: () => {
-        const other = CatalogueDb.open(db.dataDir);
-        other.remove('40');
-        other.close();
+      change: async () => {
+        const other = await CatalogueDb.open(db.dataDir);
+        await other.remove('40');
+        await other.close();
       },
       last: '39',
     },
   ])('builds the pages again after $what', async ({ change, last }) => {
     const pages = cache();
-    expect(ids(pages.get(query(30), encode)).at(-1)).toBe('40');
+    expect(ids(await pages.get(query(30), encode)).at(-1)).toBe('40');
     // A request sent after the change is read in a later turn of the event loop.
     await nextTurn();
-    change();
-    expect(ids(pages.get(query(30), encode)).at(-1)).toBe(last);
+    await change();
+    expect(ids(await pages.get(query(30), encode)).at(-1)).toBe(last);
     expect(built).toHaveLength(2);
   });
 
   it('reads other connections\' commits once per turn of the event loop, its own writes at once', async () => {
     const pages = cache();
-    pages.get(query(30), encode);
-    const other = CatalogueDb.open(db.dataDir);
-    other.remove('40');
-    other.close();
+    await pages.get(query(30), encode);
+    const other = await CatalogueDb.open(db.dataDir);
+    await other.remove('40');
+    await other.close();
     // Still this turn: only a request pipelined behind the first one could be asked now.
-    expect(ids(pages.get(query(30), encode)).at(-1)).toBe('40');
-    db.remove('39');
-    expect(ids(pages.get(query(30), encode)).at(-1)).toBe('38');
+    expect(ids(await pages.get(query(30), encode)).at(-1)).toBe('40');
+    await db.remove('39');
+    expect(ids(await pages.get(query(30), encode)).at(-1)).toBe('38');
     expect(built).toHaveLength(2);
     // The next turn sees the other commit too, and builds the page once more.
     await nextTurn();
-    expect(ids(pages.get(query(30), encode)).at(-1)).toBe('38');
+    expect(ids(await pages.get(query(30), encode)).at(-1)).toBe('38');
     expect(built).toHaveLength(3);
   });
 
-  it('keeps no more than its bounds under 10,000 distinct offsets, and keeps the page in use', () => {
+  it('keeps no more than its bounds under 10,000 distinct offsets, and keeps the page in use', async () => {
     const pages = cache();
-    const hot = pages.get(query(0), encode);
+    const hot = await pages.get(query(0), encode);
     for (let from = 1; from <= 10_000; from++) {
-      pages.get(query(from), encode);
-      if (from % 100 === 0) expect(pages.get(query(0), encode)).toBe(hot);
+      await pages.get(query(from), encode);
+      if (from % 100 === 0) expect(await pages.get(query(0), encode)).toBe(hot);
     }
     expect(pages.size.entries).toBe(PAGE_CACHE_LIMITS.entries);
     expect(pages.size.bytes).toBeLessThanOrEqual(PAGE_CACHE_LIMITS.bytes);
     expect(built).toHaveLength(10_001);
   });
 
-  it('drops the least recently used pages to stay within its bytes', () => {
-    const limits = { entries: 100, bytes: 3 * pageBytes() };
+  it('drops the least recently used pages to stay within its bytes', async () => {
+    const limits = { entries: 100, bytes: 3 * (await pageBytes()) };
     const pages = cache(limits);
-    for (const from of [0, 1, 2, 0, 3]) pages.get(query(from, 10), encode);
+    for (const from of [0, 1, 2, 0, 3]) await pages.get(query(from, 10), encode);
     expect(pages.size).toEqual({ entries: 3, bytes: expect.any(Number) as number });
     expect(pages.size.bytes).toBeLessThanOrEqual(limits.bytes);
     built = [];
-    for (const from of [0, 2, 3]) pages.get(query(from, 10), encode);
+    for (const from of [0, 2, 3]) await pages.get(query(from, 10), encode);
     expect(built).toEqual([]);
-    pages.get(query(1, 10), encode);
+    await pages.get(query(1, 10), encode);
     expect(built).toEqual([query(1, 10)]);
   });
 
   // The longest of the ten-mod pages asked above, so that three of them always fit.
-  function pageBytes(): number {
-    return Math.max(...[0, 1, 2, 3].map((from) => Buffer.byteLength(encode(db.page(query(from, 10))))));
+  async function pageBytes(): Promise<number> {
+    const pages = await Promise.all([0, 1, 2, 3].map((from) => db.page(query(from, 10))));
+    return Math.max(...pages.map((page) => Buffer.byteLength(encode(page))));
   }
 });

@@ -22,8 +22,11 @@ export class PageCache {
     private readonly limits: PageCacheLimits = PAGE_CACHE_LIMITS,
   ) {}
 
-  /** The page's bytes, built by `encode` unless kept since the catalogue last changed. */
-  get(query: PageQuery, encode: (records: ModRecord[]) => string): Buffer {
+  /**
+   * The page's bytes, built by `encode` unless kept since the catalogue last changed; a kept page
+   * comes at once, a page read from the store as a promise.
+   */
+  get(query: PageQuery, encode: (records: ModRecord[]) => string): Buffer | Promise<Buffer> {
     // Read before the page itself: a change landing in between is caught on the next request.
     const marker = this.db.changeMarker();
     if (marker !== this.marker) {
@@ -38,12 +41,15 @@ export class PageCache {
       this.pages.set(key, kept);
       return kept;
     }
-    const text = encode(this.db.page(query));
-    // Outside Node's shared pool, where a small kept page would hold a whole slab.
-    const page = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
-    page.write(text);
-    this.keep(key, page);
-    return page;
+    return this.db.page(query).then((records) => {
+      const text = encode(records);
+      // Outside Node's shared pool, where a small kept page would hold a whole slab.
+      const page = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+      page.write(text);
+      // A change committed while the page was read may not be in it: kept only if none came.
+      if (this.db.changeMarker() === marker && this.marker === marker) this.keep(key, page);
+      return page;
+    });
   }
 
   /** What is kept: the number of pages and their bytes. */

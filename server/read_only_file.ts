@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { isNoAccess } from './catalogue_error';
+import { isNoAccess } from './sqlite_codes';
 
 export type ReadOnlyConnection = { db: Database.Database; immutable: boolean };
 

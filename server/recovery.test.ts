@@ -9,16 +9,16 @@ import { addFrozenAt, catalogueFolder, releaseProjectRoot, runCatalogueCli, type
 let temp: ReturnType<typeof tempDir>;
 let dataDir: string;
 let source: string;
-beforeEach(() => {
+beforeEach(async () => {
   // Over 1 MiB, so that an add stopped while copying has a partial copy.
-  ({ temp, dataDir, horn: source } = catalogueFolder('long horn.wav', synthHorn('air', 30), 2));
+  ({ temp, dataDir, horn: source } = await catalogueFolder('long horn.wav', synthHorn('air', 30), 2));
 });
 afterEach(() => temp.remove());
 afterAll(releaseProjectRoot);
 
-function reopen() {
+async function reopen() {
   const lines: string[] = [];
-  const db = CatalogueDb.open(dataDir, { create: false, log: (line) => lines.push(line) });
+  const db = await CatalogueDb.open(dataDir, { create: false, log: (line) => lines.push(line) });
   return { db, lines };
 }
 
@@ -56,9 +56,9 @@ describe('an add killed at each of its steps', () => {
     expect(killed.rows.filter((row) => row.pending_pid !== null)).toHaveLength(left.hidden);
     expect(killed.files.length - before.files.length).toBe(left.served ? 1 : 0);
 
-    const { db, lines } = reopen();
-    const mods = db.list();
-    db.close();
+    const { db, lines } = await reopen();
+    const mods = await db.list();
+    await db.close();
     expect(lines).toEqual(said.map((line) => expect.stringMatching(line)));
 
     const after = contents();
@@ -80,11 +80,11 @@ describe('the work of an add that still runs', () => {
     const before = contents();
     const add = await addFrozenAt(dataDir, source, 'Slow Horn', step);
     try {
-      const { db, lines } = reopen();
+      const { db, lines } = await reopen();
       // Not listed yet, and neither removed nor moved aside.
-      expect(db.list().map((m) => m.name)).not.toContain('Slow Horn');
-      expect(db.page({ type: 'pelmor', pack: 0, from: 0, to: 30 })).toHaveLength(2);
-      db.close();
+      expect((await db.list()).map((m) => m.name)).not.toContain('Slow Horn');
+      expect(await db.page({ type: 'pelmor', pack: 0, from: 0, to: 30 })).toHaveLength(2);
+      await db.close();
       expect(lines).toEqual([]);
       const during = contents();
       expect(during.incoming.length + during.files.length).toBe(before.files.length + 1);
@@ -92,13 +92,13 @@ describe('the work of an add that still runs', () => {
     } finally {
       await add.kill();
     }
-    reopen().db.close();
+    await (await reopen()).db.close();
     expect(contents()).toEqual(before);
   });
 });
 
 describe('a file in files/ that no mod names', () => {
-  it('is moved to lost+found, named in one line, and never deleted', () => {
+  it('is moved to lost+found, named in one line, and never deleted', async () => {
     // What a crash of an add before this order of steps left behind.
     fs.writeFileSync(path.join(dataDir, 'files', 'orphan-7.wav'), 'seven');
     fs.writeFileSync(path.join(dataDir, 'files', 'orphan-8.wav'), 'eight');
@@ -106,8 +106,8 @@ describe('a file in files/ that no mod names', () => {
     fs.writeFileSync(path.join(dataDir, 'lost+found', 'orphan-8.wav'), 'an older eight');
     const before = contents();
 
-    const { db, lines } = reopen();
-    db.close();
+    const { db, lines } = await reopen();
+    await db.close();
     expect(lines).toEqual(["Moved 2 file(s) of files/ that no mod names to lost+found/: orphan-7.wav, orphan-8.wav.2"]);
     const after = contents();
     expect(after.files).toEqual(before.files.filter((name) => !name.startsWith('orphan')));
@@ -135,13 +135,13 @@ describe('an add run again', () => {
 
     expect(await addByCli('Killed Horn')).toEqual({ code: 0, said: `Mod 3 "Killed Horn" is already in the catalogue, stored as ${row?.file}; nothing added` });
     expect(contents()).toEqual(before);
-    const { db } = reopen();
+    const { db } = await reopen();
     try {
-      expect(db.add(source, 'Killed Horn')).toEqual({ added: false, mod: expect.objectContaining({ id: '3', file: row?.file }) });
+      expect(await db.add(source, 'Killed Horn')).toEqual({ added: false, mod: expect.objectContaining({ id: '3', file: row?.file }) });
       // Another name, or other bytes under that name, is another mod.
-      expect(db.add(source, 'Killed Horn Again')).toMatchObject({ added: true, mod: { id: '4' } });
+      expect(await db.add(source, 'Killed Horn Again')).toMatchObject({ added: true, mod: { id: '4' } });
     } finally {
-      db.close();
+      await db.close();
     }
   });
 

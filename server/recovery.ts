@@ -1,30 +1,18 @@
-// What a crash can leave in a data folder, and how a start puts it right. An add copies into
-// incoming/ under its process id, writes its row hidden (with that id), moves the file into files/
-// and only then shows the row, so every leftover says whose it was. Work of a process that still
-// runs is left alone.
+// What a crash can leave among the catalogue's files, and how a start puts it right. An add
+// copies into the staging folder under its owner (the store says whose: a pid, or a lock another
+// host can test), writes its row hidden, moves the file in place and only then shows the row, so
+// every leftover says whose it was. Work of an adder that is still there is left alone.
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type Database from 'better-sqlite3';
+import type { CatalogueStore } from './store';
 
-const LOST_AND_FOUND = 'lost+found';
+/** Where the files live; lines name them relative to `base`. */
+export type Folders = { base: string; filesDir: string; stagingDir: string; lostDir: string };
 
-/** Whether the process `pid` still runs. Our own pid counts as gone: adds are synchronous, so none of ours is under way. */
-function processRuns(pid: number): boolean {
-  if (pid === process.pid) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: it runs, as another user.
-    return (error as { code?: string }).code === 'EPERM';
-  }
-}
-
-/** The pid an incoming/ entry is named after, if any. */
-function ownerOf(name: string): number | undefined {
-  const match = /^(\d{1,9})-/.exec(name);
-  return match ? Number(match[1]) : undefined;
+/** The owner a staged entry is named after, if any. */
+function ownerOf(name: string): string | undefined {
+  return /^(\d{1,10})-/.exec(name)?.[1];
 }
 
 function freeName(dir: string, name: string): string {
@@ -34,27 +22,25 @@ function freeName(dir: string, name: string): string {
   }
 }
 
-type Folders = { dataDir: string; filesDir: string; incomingDir: string };
-type HiddenRow = { id: number; name: string; file: string; pending_pid: number };
+/** Names in the files folder that are no stored name: the folder's own marks and folders. */
+export const isFolderMark = (name: string) => name.startsWith('.');
 
 /** Finishes or undoes what a crashed add or remove left; says what it did through `log`. */
-export function recover(db: Database.Database, folders: Folders, log: (line: string) => void): void {
-  for (const entry of fs.readdirSync(folders.incomingDir)) {
-    const pid = ownerOf(entry);
-    if (pid === undefined || processRuns(pid)) continue;
-    fs.rmSync(path.join(folders.incomingDir, entry), { recursive: true, force: true });
-    log(`Removed ${path.join('incoming', entry)}, the partial copy of an add that did not finish`);
+export async function recover(store: CatalogueStore, folders: Folders, log: (line: string) => void): Promise<void> {
+  const shown = (dir: string) => path.relative(folders.base, dir);
+  for (const entry of fs.readdirSync(folders.stagingDir)) {
+    const owner = ownerOf(entry);
+    if (owner === undefined || !(await store.ownerGone(owner))) continue;
+    fs.rmSync(path.join(folders.stagingDir, entry), { recursive: true, force: true });
+    log(`Removed ${path.join(shown(folders.stagingDir), entry)}, the partial copy of an add that did not finish`);
   }
 
   // Listed before the rows are read: an add commits its row before its file appears, so every
   // file seen here already has its row.
-  const present = new Set(fs.readdirSync(folders.filesDir));
-  const hidden = db.prepare<[], HiddenRow>('SELECT id, name, file, pending_pid FROM mods WHERE pending_pid IS NOT NULL').all();
-  const drop = db.prepare<[number]>('DELETE FROM mods WHERE id = ? AND pending_pid IS NOT NULL');
-  for (const row of hidden) {
-    if (processRuns(row.pending_pid)) continue;
+  const present = new Set(fs.readdirSync(folders.filesDir).filter((name) => !isFolderMark(name)));
+  for (const row of await store.abandonedAdds()) {
     // Undone rather than finished: the add never said it was done, so its operator expects nothing.
-    drop.run(row.id);
+    await store.dropAbandoned(row.id);
     if (present.has(row.file)) {
       fs.rmSync(path.join(folders.filesDir, row.file), { force: true });
       present.delete(row.file);
@@ -62,15 +48,20 @@ export function recover(db: Database.Database, folders: Folders, log: (line: str
     log(`Undid the unfinished add of "${row.name}" (mod ${row.id}): its row and ${row.file} are removed; add it again`);
   }
 
-  const known = new Set(db.prepare<[], string>('SELECT file FROM mods').pluck().all());
+  const known = new Set(await store.storedNames());
   const orphans = [...present].filter((name) => !known.has(name));
   if (orphans.length === 0) return;
-  const lostDir = path.join(folders.dataDir, LOST_AND_FOUND);
-  fs.mkdirSync(lostDir, { recursive: true });
-  const moved = orphans.map((name) => {
-    const target = freeName(lostDir, name);
-    fs.renameSync(path.join(folders.filesDir, name), path.join(lostDir, target));
-    return target;
-  });
-  log(`Moved ${moved.length} file(s) of files/ that no mod names to ${LOST_AND_FOUND}/: ${moved.join(', ')}`);
+  fs.mkdirSync(folders.lostDir, { recursive: true });
+  const moved: string[] = [];
+  for (const name of orphans) {
+    const target = freeName(folders.lostDir, name);
+    try {
+      fs.renameSync(path.join(folders.filesDir, name), path.join(folders.lostDir, target));
+      moved.push(target);
+    } catch (error) {
+      // Another instance starting at the same time moved it first.
+      if ((error as { code?: string }).code !== 'ENOENT') throw error;
+    }
+  }
+  if (moved.length) log(`Moved ${moved.length} file(s) of ${shown(folders.filesDir)}/ that no mod names to ${shown(folders.lostDir)}/: ${moved.join(', ')}`);
 }

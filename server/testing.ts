@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import { CatalogueDb, type AddStep } from './db';
+import { CatalogueDb, type AddStep, type OpenOptions } from './db';
 import { synthHorn } from './seed';
 
 /** A new empty folder; removed by the returned function. */
@@ -77,12 +77,12 @@ export function overwrite(file: string, from: number, to: number): void {
 }
 
 /** A new folder with a catalogue of `seedCount` horns in data/ and, beside it, a horn file to add. */
-export function catalogueFolder(hornName: string, hornBytes: Uint8Array, seedCount: number) {
+export async function catalogueFolder(hornName: string, hornBytes: Uint8Array, seedCount: number) {
   const temp = tempDir();
   const dataDir = path.join(temp.dir, 'data');
   const horn = path.join(temp.dir, hornName);
   fs.writeFileSync(horn, hornBytes);
-  CatalogueDb.open(dataDir, { seedCount }).close();
+  await (await CatalogueDb.open(dataDir, { seedCount })).close();
   return { temp, dataDir, horn };
 }
 
@@ -133,10 +133,10 @@ export function runCatalogueCli(args: string[], env: NodeJS.ProcessEnv, user: { 
 // Runs one add and, at the step it is told, says so and freezes until it is killed.
 const ADD_CHILD = `
 import fs from 'node:fs';
-const [dataDir, source, name, stopAt] = process.argv.slice(1);
+const [dataDir, source, name, stopAt, store] = process.argv.slice(1);
 const { CatalogueDb } = await import('./server/db.ts');
-const db = CatalogueDb.open(dataDir, { create: false });
-db.add(source, name, {
+const db = await CatalogueDb.open(dataDir, { create: false, ...JSON.parse(store) });
+await db.add(source, name, {
   onStep(step) {
     if (step !== stopAt) return;
     fs.writeSync(1, step + '\\n');
@@ -145,9 +145,15 @@ db.add(source, name, {
 });
 `;
 
-/** An add in a child process, frozen at `step` until `kill` ends it with SIGKILL. */
-export async function addFrozenAt(dataDir: string, source: string, name: string, step: AddStep): Promise<{ pid: number; kill: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', ADD_CHILD, dataDir, source, name, step], {
+/** An add in a child process, frozen at `step` until `kill` ends it with SIGKILL; `store` picks PostgreSQL. */
+export async function addFrozenAt(
+  dataDir: string,
+  source: string,
+  name: string,
+  step: AddStep,
+  store: Pick<OpenOptions, 'databaseUrl' | 'filesDir'> = {},
+): Promise<{ pid: number; kill: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', ADD_CHILD, dataDir, source, name, step, JSON.stringify(store)], {
     cwd: projectRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -189,4 +195,27 @@ export function writeSchema1Catalogue(dataDir: string): void {
   `);
   db.close();
   for (const name of ['old-horn-1.wav', 'older-horn-2.wav']) fs.writeFileSync(path.join(dataDir, 'files', name), synthHorn('air', 0.1));
+}
+
+/** `npm start`'s service (server/main.ts) in a child process, with `env` over this one's; its address once it listens. */
+export function startMain(env: Record<string, string>, user?: { uid: number; gid: number }) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: projectRootFor(user),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SEED_COUNT: '1', ...env },
+    ...user,
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const address = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const found = /Open (http:\/\/\S+)/.exec(stdout);
+      if (found?.[1]) resolve(found[1]);
+    });
+    void exited.then(() => reject(new Error(`main exited early:\n${stdout}\n${stderr}`)));
+  });
+  void address.catch(() => undefined); // the refusal tests never ask for it
+  return { child, address, exited, output: () => ({ stdout, stderr }) };
 }

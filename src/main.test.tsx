@@ -45,4 +45,32 @@ describe('main', () => {
     expect(document.querySelector('[data-screen="splash"]')).not.toBeNull();
     expect(document.title).toBe('Pelmor Mod Bus');
   });
+  it('stops on a malformed setting: the message on the screen and in the console, and nothing started', async () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    const { overrideSettings } = await import('./config');
+    const { installAdBridges } = await import('./platform/ads');
+    const { PlatformException } = await import('./platform/ads/bridges');
+    const { container } = await import('./platform/container');
+    const { PelmorController } = await import('./controller/pelmor_controller');
+    const { recordLog } = await import('./platform/log');
+    const log = recordLog();
+    overrideSettings({ unityGameId: 'abc' });
+    const requests: UnityInitRequest[] = [];
+    const refuse = () => Promise.reject(new PlatformException('error', 'not in this test'));
+    installAdBridges({
+      unity: { init: (request) => (requests.push(request), Promise.resolve()), load: refuse, showVideoAd: refuse },
+      facebook: { loadInterstitialAd: () => Promise.resolve(false), showInterstitialAd: () => Promise.resolve(false) },
+    });
+
+    await act(async () => {
+      await import('./main');
+    });
+    const message = 'UNITY_GAME_ID must be seven decimal digits, got "abc"';
+    expect(document.querySelector('[role="alert"]')?.textContent).toContain(message);
+    expect(log.entries).toEqual([{ sink: 'console', line: `SettingsError: ${message}` }]);
+    expect(requests).toEqual([]);
+    expect(container.count(PelmorController)).toBe(0);
+    expect(document.querySelector('[data-screen="splash"]')).toBeNull();
+    log.restore();
+  });
 });

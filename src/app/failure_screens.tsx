@@ -1,5 +1,5 @@
 // What the app shows instead of a blank page when it cannot go on: a malformed setting found at
-// start, or an error while drawing. Plain text on the app's colour, with nothing from the toolkit,
+// start, screens that could not be loaded, or an error while drawing. Plain text on the app's colour, with nothing from the toolkit,
 // so it draws whatever else is broken.
 import { Component, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -25,15 +25,20 @@ const SCREEN: CSSProperties = {
   textAlign: 'center',
 };
 
-/** The app stops at start: the message that names the setting, on the screen and in the console. */
-export function showSettingsFailure(root: HTMLElement, error: Error): void {
-  consoleLine(String(error));
-  createRoot(root).render(
+/** What the app shows when a setting is malformed: the message that names it. */
+export function SettingsFailure({ error }: { error: Error }) {
+  return (
     <div role="alert" data-screen="settingsFailure" style={SCREEN}>
       <strong>{TEXTS.failure.settings}</strong>
       <p style={{ margin: 0 }}>{error.message}</p>
-    </div>,
+    </div>
   );
+}
+
+/** The app stops at start: the message that names the setting, on the screen and in the console. */
+export function showSettingsFailure(root: HTMLElement, error: Error): void {
+  consoleLine(String(error));
+  createRoot(root).render(<SettingsFailure error={error} />);
 }
 
 /** At the root: an error while drawing shows a short message with "Reload" instead of a blank page. */
@@ -50,17 +55,22 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, { fail
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
-      <div role="alert" data-screen="drawFailure" style={SCREEN}>
-        <p style={{ margin: 0 }}>{TEXTS.failure.drawing}</p>
-        <button
-          type="button"
-          onClick={() => location.reload()}
-          style={{ font: 'inherit', fontWeight: 700, color: Kcolor.appColor, background: Kcolor.white, border: 0, borderRadius: 4, padding: '8px 24px' }}
-        >
-          {TEXTS.failure.reload}
-        </button>
-      </div>
-    );
+    return <ReloadFailure screen="drawFailure" />;
   }
+}
+
+/** A short message with "Reload": the app cannot go on, but a reload may mend it. */
+export function ReloadFailure({ screen }: { screen: 'drawFailure' | 'loadFailure' }) {
+  return (
+    <div role="alert" data-screen={screen} style={SCREEN}>
+      <p style={{ margin: 0 }}>{TEXTS.failure.drawing}</p>
+      <button
+        type="button"
+        onClick={() => location.reload()}
+        style={{ font: 'inherit', fontWeight: 700, color: Kcolor.appColor, background: Kcolor.white, border: 0, borderRadius: 4, padding: '8px 24px' }}
+      >
+        {TEXTS.failure.reload}
+      </button>
+    </div>
+  );
 }

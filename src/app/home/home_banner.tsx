@@ -4,8 +4,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { teal } from '@mui/material/colors';
-import HelpIcon from '@mui/icons-material/Help';
-import StarBorderPurple500Rounded from '@mui/icons-material/StarBorderPurple500Rounded';
+import { HelpIcon, StarBorderPurple500RoundedIcon } from '../widget/icons';
 import { settings } from '../../config';
 import { Marquee } from '../../platform/marquee';
 import { useScreenSize } from '../../platform/screen';
@@ -68,7 +67,7 @@ export function HomeBanner({ showHelp }: { showHelp: boolean }) {
         sx={{ position: 'absolute', bottom: 0, left: '50%', transform: 'translateX(-50%)', display: 'flex', alignItems: 'center' }}
       >
         {STAR_SIZES.map((size, i) => (
-          <StarBorderPurple500Rounded key={i} data-testid="rating-star" sx={{ fontSize: size, color: Kcolor.yellow }} />
+          <StarBorderPurple500RoundedIcon key={i} data-testid="rating-star" sx={{ fontSize: size, color: Kcolor.yellow }} />
         ))}
       </ButtonBase>
       {showHelp && (

@@ -4,7 +4,7 @@ import { useMemo, useSyncExternalStore } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
+import { ArrowForwardIosRoundedIcon } from '../widget/icons';
 import type { QuorvanModPelmor } from '../../model/pelmor_data';
 import { useScreenSize } from '../../platform/screen';
 import { useScreenState } from '../../platform/screen_state';
@@ -33,7 +33,7 @@ export function PlayHornScreen({ mod }: { mod: QuorvanModPelmor }) {
       <Card elevation={20} sx={{ flex: 'none', borderRadius: PILL }}>
         <CardActionArea aria-label={TEXTS.labels.next} onClick={() => void state.onTapForward()} sx={{ borderRadius: PILL }}>
           <div data-testid="forward-box" style={pillFace(build.buttonBox.width, build.buttonBox.height, build.buttonGradient.css)}>
-            <ArrowForwardIosRounded sx={{ fontSize: 40 }} />
+            <ArrowForwardIosRoundedIcon sx={{ fontSize: 40 }} />
           </div>
         </CardActionArea>
       </Card>

@@ -104,13 +104,18 @@ describe('SplashState', () => {
     expect(nav.offAll).toHaveBeenCalledWith(HomeScreen, {});
   });
 
-  it('stays, its spinner turning, when the screens fail to load for good, leaving no rejection unhandled', async () => {
+  it('gives way to "Reload" when the screens fail to load for good, at its hand-over, leaving no rejection unhandled', async () => {
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => void unhandled.push(reason);
     process.on('unhandledRejection', onUnhandled);
+    const state = new SplashState(() => Promise.reject(new Error('chunk gone')));
     try {
-      new SplashState(() => Promise.reject(new Error('chunk gone'))).start();
-      await answerPreloadsThenWait(10_000);
+      state.start();
+      await answerPreloadsThenWait(2999);
+      expect(state.failed.value).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(state.failed.value).toBe(true);
+      await vi.advanceTimersByTimeAsync(10_000);
       // Node reports an unhandled rejection after a turn of the real event loop.
       vi.useRealTimers();
       await new Promise((resolve) => setTimeout(resolve, 10));
@@ -119,5 +124,6 @@ describe('SplashState', () => {
     }
     expect(unhandled).toEqual([]);
     expect(calls).not.toContain('offAll');
+    expect(state.failed.value).toBe(true);
   });
 });

@@ -1,10 +1,11 @@
 // The splash sequence: once the first frame is on screen, preload the three full-screen ads one
 // after the other, wait 3 s, then replace the whole stack with the home screen. The screens load
-// meanwhile; if they are late, the splash waits for them.
+// meanwhile; if they are late, the splash waits for them, and if they fail for good it says so.
 import { UnityAdsManager } from '../../ads/ads';
 import { addPostFrameCallback, delay } from '../../platform/frame';
 import { consoleLine } from '../../platform/log';
 import { nav } from '../../platform/navigation';
+import { Rx } from '../../platform/rx';
 import { loadScreens, type Screens } from '../screens_loader';
 
 export const SPLASH_WAIT_MS = 3000;
@@ -20,6 +21,8 @@ async function loadGuarded(name: string, load: () => Promise<void>): Promise<voi
 
 export class SplashState {
   private started = false;
+  /** True once the screens have failed for good: the splash gives way to "Reload". */
+  readonly failed = new Rx(false);
 
   constructor(private readonly screens: () => Promise<Pick<Screens, 'HomeScreen'>> = loadScreens) {}
 
@@ -34,8 +37,10 @@ export class SplashState {
     await loadGuarded('loadUnityRewardedAd', UnityAdsManager.loadUnityRewardedAd);
     await loadGuarded('loadFacebookInterstitialAd', UnityAdsManager.loadFacebookInterstitialAd);
     await delay(SPLASH_WAIT_MS);
-    // Screens that fail for good have been written by the loader; the splash is all there is.
+    // Screens that fail for good have been written by the loader; a turning splash would wait
+    // for ever, so the user gets something to tap instead.
     const screens = await this.screens().catch(() => undefined);
     if (screens) nav.offAll(screens.HomeScreen, {});
+    else this.failed.value = true;
   }
 }

@@ -1,0 +1,281 @@
+// What only a catalogue on PostgreSQL does: refuse a start in one line, create once under several
+// starts, drop every instance's pages on any process's change, and undo crashed adds from any host.
+
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FILE_PREFIX, PAGE_PATH, startCatalogue } from './app';
+import { CatalogueDb, type AddStep } from './db';
+import { PageCache } from './page_cache';
+import { FOLDER_MARK, PostgresStore } from './postgres_store';
+import { hasPostgres, postgresRequired, startPostgres, type TestPostgres } from './postgres_testing';
+import { synthHorn } from './seed';
+import { addFrozenAt, rawRequest, releaseProjectRoot, runCatalogueCli, startMain, tempDir } from './testing';
+
+let postgres: TestPostgres;
+let temp: ReturnType<typeof tempDir>;
+let databaseUrl: string;
+let filesDir: string;
+
+const PASSWORD_SHOWN = /pelmor-test/;
+const dbName = (url: string) => new URL(url).pathname.slice(1);
+
+describe.runIf(hasPostgres || postgresRequired)('the catalogue on PostgreSQL', () => {
+  beforeAll(async () => {
+    postgres = await startPostgres();
+  }, 60_000);
+  afterAll(async () => {
+    await postgres.stop();
+    releaseProjectRoot();
+  });
+  beforeEach(async () => {
+    temp = tempDir();
+    databaseUrl = await postgres.newDatabase();
+    filesDir = path.join(temp.dir, 'shared');
+  });
+  afterEach(() => temp.remove());
+
+  const open = (seedCount = 3) => CatalogueDb.open(path.join(temp.dir, 'data'), { databaseUrl, filesDir, seedCount });
+  const created = async (seedCount = 3) => (await open(seedCount)).close();
+  /** What a start could change: the database's tables and rows, and the files folder. */
+  const state = async (url = databaseUrl) => {
+    const tables = await postgres.sql(dbName(url), "SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY 1");
+    const rows: Record<string, unknown[]> = {};
+    for (const { tablename } of tables.rows as { tablename: string }[]) rows[tablename] = (await postgres.sql(dbName(url), `SELECT * FROM ${tablename} ORDER BY 1`)).rows;
+    const files = fs.existsSync(filesDir) ? fs.readdirSync(filesDir).sort() : undefined;
+    return { rows, files };
+  };
+
+  describe('a start that cannot go on', () => {
+    const silent: net.Socket[] = [];
+    // Accepts connections and never says a word, as a server behind a dropping firewall would.
+    const silentServer = async () => {
+      const server = net.createServer((socket) => silent.push(socket));
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      return { port: (server.address() as net.AddressInfo).port, close: () => (silent.forEach((s) => s.destroy()), server.close()) };
+    };
+    const closedPort = async () => {
+      const server = net.createServer();
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const { port } = server.address() as net.AddressInfo;
+      await new Promise((resolve) => server.close(resolve));
+      return port;
+    };
+
+    type Case = { what: string; prepare: () => Promise<{ url: string; close?: () => void }>; says: RegExp };
+    const cases: Case[] = [
+      {
+        what: 'a database of a newer version',
+        prepare: async () => (await created(), await postgres.sql(dbName(databaseUrl), 'UPDATE pelmor_catalogue SET schema_version = 99'), { url: databaseUrl }),
+        says: /^The database of DATABASE_URL=\S+ was written by a newer version of this service \(schema 99\); run that version, or set DATABASE_URL to another database$/,
+      },
+      {
+        what: 'a database of something else',
+        prepare: async () => (await postgres.sql(dbName(databaseUrl), 'CREATE TABLE notes (body text); CREATE TABLE mods (id int)'), { url: databaseUrl }),
+        says: /^The database of DATABASE_URL=\S+ holds tables of something else \(mods, notes\) and no catalogue; it is left as it is\. Set DATABASE_URL to an empty database/,
+      },
+      {
+        what: 'a server that is not there',
+        prepare: async () => ({ url: `postgres://postgres:pelmor-test@127.0.0.1:${await closedPort()}/pelmor` }),
+        says: /^The PostgreSQL server of DATABASE_URL=postgres:\/\/postgres:\*\*\*@127\.0\.0\.1:\d+\/pelmor cannot be reached \(ECONNREFUSED\); start it, or set DATABASE_URL/,
+      },
+      {
+        what: 'a server that never answers',
+        prepare: async () => {
+          const server = await silentServer();
+          return { url: `postgres://postgres:pelmor-test@127.0.0.1:${server.port}/pelmor`, close: server.close };
+        },
+        says: /^The PostgreSQL server of DATABASE_URL=\S+ cannot be reached \(.*timeout.*\); start it, or set DATABASE_URL/i,
+      },
+      {
+        what: 'a refused password',
+        prepare: async () => ({ url: postgres.url(dbName(databaseUrl), { password: 'wrong-secret' }) }),
+        says: /^The PostgreSQL server refused the login of DATABASE_URL=postgres:\/\/postgres:\*\*\*@\S+ \(28P01: .*\); set the right user and password in DATABASE_URL$/,
+      },
+      {
+        what: 'a missing database',
+        prepare: async () => ({ url: postgres.url('no_such_catalogue') }),
+        says: /^The database of DATABASE_URL=\S+\/no_such_catalogue does not exist \(3D000\); create it \(createdb\), or set DATABASE_URL to one that does$/,
+      },
+      {
+        what: 'a files folder that is not the catalogue\'s',
+        prepare: async () => {
+          await created();
+          filesDir = path.join(temp.dir, 'elsewhere');
+          fs.mkdirSync(filesDir);
+          return { url: databaseUrl };
+        },
+        says: /^FILES_DIR=\S+elsewhere is not the files folder of the catalogue in DATABASE_URL=\S+ \(it holds no \.catalogue-id\); set FILES_DIR to the folder that every instance and the admin command share$/,
+      },
+    ];
+    it.each(cases)('$what: one line naming the cause and DATABASE_URL, no password, exit code 1, nothing changed', async ({ what, prepare, says }) => {
+      const { url, close } = await prepare();
+      try {
+        const before = url === databaseUrl ? await state() : undefined;
+        const started = Date.now();
+        const main = startMain({ DATABASE_URL: url, FILES_DIR: filesDir, DATA_DIR: path.join(temp.dir, 'data') });
+        expect(await main.exited).toBe(1);
+        const lines = main.output().stderr.split('\n').filter((line) => line !== '' && !line.startsWith('dist/ holds no built app'));
+        expect(lines).toEqual([expect.stringMatching(says)]);
+        expect(main.output().stdout).toBe('');
+        expect(lines[0]).not.toMatch(PASSWORD_SHOWN);
+        if (what === 'a server that never answers') expect(Date.now() - started).toBeLessThan(13_000);
+        if (before) expect(await state()).toEqual(before);
+      } finally {
+        close?.();
+      }
+    }, 20_000);
+  });
+
+  it('is created and seeded once by several starts at the same time on an empty database', async () => {
+    const mains = Array.from({ length: 4 }, () => startMain({ DATABASE_URL: databaseUrl, FILES_DIR: filesDir, SEED_COUNT: '5', DATA_DIR: path.join(temp.dir, 'data') }));
+    try {
+      const urls = await Promise.all(mains.map((main) => main.address));
+      const pages = await Promise.all(urls.map(async (url) => (await fetch(`${url}${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`, { method: 'POST' })).text()));
+      expect(new Set(pages).size).toBe(1);
+      expect((JSON.parse(pages[0] ?? '') as unknown[]).length).toBe(5);
+      const { rows, files } = await state();
+      expect(rows.mods).toHaveLength(5);
+      expect(rows.pelmor_catalogue).toHaveLength(1);
+      expect(files?.filter((name) => !name.startsWith('.'))).toHaveLength(5);
+    } finally {
+      for (const main of mains) main.child.kill('SIGKILL');
+    }
+  }, 60_000);
+
+  it('drops the pages of every instance when the admin command commits, within 100 ms of its return', async () => {
+    await created(40);
+    const env = { DATABASE_URL: databaseUrl, FILES_DIR: filesDir, DATA_DIR: path.join(temp.dir, 'data') };
+    const mains = [startMain(env), startMain(env)];
+    const horn = path.join(temp.dir, 'horn.wav');
+    fs.writeFileSync(horn, synthHorn('air', 0.2));
+    try {
+      const urls = await Promise.all(mains.map((main) => main.address));
+      const lastId = async (url: string) => {
+        const mods = (await (await fetch(`${url}${PAGE_PATH}?type=pelmor&pack=0&to=30&from=30`, { method: 'POST' })).json()) as { id: string }[];
+        return mods.at(-1)?.id;
+      };
+      // Kept on both instances.
+      for (const url of urls) {
+        expect(await lastId(url)).toBe('40');
+        expect(await lastId(url)).toBe('40');
+      }
+      for (const [args, last] of [[['add', horn, '--name', 'Third Process Horn'], '41'], [['remove', '41'], '40'], [['remove', '40'], '39']] as const) {
+        await runCatalogueCli([...args], env);
+        const returned = Date.now();
+        for (const url of urls) await expect.poll(() => lastId(url), { timeout: 100, interval: 5 }).toBe(last);
+        expect(Date.now() - returned).toBeLessThan(200);
+        // And from then on only the new page.
+        for (const url of urls) expect(await lastId(url)).toBe(last);
+      }
+    } finally {
+      for (const main of mains) main.child.kill('SIGKILL');
+    }
+  }, 60_000);
+
+  it('keeps no pages while its listening connection is down, and listens again', async () => {
+    await created(40);
+    const store = await PostgresStore.open(databaseUrl, { create: false, filesDir, seeder: { horns: () => [], put: () => undefined, undo: () => undefined }, relistenMs: 1500 });
+    const other = await open();
+    try {
+      let built = 0;
+      const pages = new PageCache({ changeMarker: () => store.changeMarker(), page: (q) => (built++, store.page(q)) });
+      const lastId = async () => (JSON.parse((await pages.get({ type: 'pelmor', pack: 0, from: 30, to: 30 }, JSON.stringify)).toString()) as { id: string }[]).at(-1)?.id;
+      expect(await lastId()).toBe('40');
+      expect(await lastId()).toBe('40');
+      expect(built).toBe(1);
+
+      await postgres.sql(dbName(databaseUrl), "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'pelmor-listener' AND datname = $1 AND pid <> pg_backend_pid()", [dbName(databaseUrl)]);
+      await expect.poll(() => store.listening).toBe(false);
+      // Down: every page is read afresh, so a change it cannot hear is still seen.
+      await other.remove('40');
+      expect(await lastId()).toBe('39');
+      expect(await lastId()).toBe('39');
+      expect(built).toBe(3);
+
+      await expect.poll(() => store.listening, { timeout: 5000 }).toBe(true);
+      expect(await lastId()).toBe('39');
+      expect(await lastId()).toBe('39');
+      expect(built).toBe(4);
+      await other.remove('39');
+      await expect.poll(lastId).toBe('38');
+    } finally {
+      await other.close();
+      await store.close();
+    }
+  });
+
+  describe('an add killed at each of its steps, on another host', () => {
+    const rows = async () => (await postgres.sql(dbName(databaseUrl), 'SELECT id::int AS id, file, pending_owner IS NOT NULL AS hidden FROM mods ORDER BY id')).rows as { id: number; file: string; hidden: boolean }[];
+    const staged = () => fs.readdirSync(path.join(filesDir, '.incoming'));
+    const served = () => fs.readdirSync(filesDir).filter((name) => !name.startsWith('.')).sort();
+    let source: string;
+    beforeEach(async () => {
+      await created(2);
+      // Over 1 MiB, so that an add stopped while copying has a partial copy.
+      source = path.join(temp.dir, 'long horn.wav');
+      fs.writeFileSync(source, synthHorn('air', 30));
+    });
+    const reopen = async () => {
+      const lines: string[] = [];
+      const db = await CatalogueDb.open(path.join(temp.dir, 'data'), { databaseUrl, filesDir, create: false, log: (line) => lines.push(line) });
+      const names = (await db.list()).map((m) => m.name);
+      await db.close();
+      return { lines, names };
+    };
+
+    it.each<{ step: AddStep; left: { staged: number; hidden: number; served: boolean }; said: RegExp[] }>([
+      { step: 'copying', left: { staged: 1, hidden: 0, served: false }, said: [/^Removed shared\/\.incoming\/\d+-.*\.wav, the partial copy of an add that did not finish$/] },
+      { step: 'copied', left: { staged: 1, hidden: 0, served: false }, said: [/^Removed shared\/\.incoming\//] },
+      { step: 'hidden', left: { staged: 1, hidden: 1, served: false }, said: [/^Removed shared\/\.incoming\//, /^Undid the unfinished add of "Killed Horn" \(mod 3\)/] },
+      { step: 'moved', left: { staged: 0, hidden: 1, served: true }, said: [/^Undid the unfinished add of "Killed Horn" \(mod 3\): its row and killed-horn-3-[0-9a-f]{12}\.wav are removed; add it again$/] },
+      { step: 'listed', left: { staged: 0, hidden: 0, served: true }, said: [] },
+    ])('at $step leaves nothing behind after the next start', async ({ step, left, said }) => {
+      const before = { rows: await rows(), served: served() };
+      const add = await addFrozenAt(path.join(temp.dir, 'data'), source, 'Killed Horn', step, { databaseUrl, filesDir });
+      await add.kill();
+      expect(staged()).toHaveLength(left.staged);
+      expect((await rows()).filter((row) => row.hidden)).toHaveLength(left.hidden);
+      expect(served().length - before.served.length).toBe(left.served ? 1 : 0);
+
+      const { lines, names } = await reopen();
+      expect(lines).toEqual(said.map((line) => expect.stringMatching(line)));
+      expect(staged()).toEqual([]);
+      const after = await rows();
+      expect(after.every((row) => !row.hidden)).toBe(true);
+      expect(served()).toEqual(after.map((row) => row.file).sort());
+      if (step === 'listed') expect(names.at(-1)).toBe('Killed Horn');
+      else expect({ rows: after, served: served() }).toEqual(before);
+    });
+
+    it.each<AddStep>(['copying', 'moved'])('that still runs is left alone at "%s", whatever its pid, and put right once it is gone', async (step) => {
+      const before = { rows: await rows(), served: served() };
+      const add = await addFrozenAt(path.join(temp.dir, 'data'), source, 'Slow Horn', step, { databaseUrl, filesDir });
+      try {
+        const { lines, names } = await reopen();
+        expect(names).not.toContain('Slow Horn');
+        expect(lines).toEqual([]);
+        expect(staged().length + served().length).toBe(before.served.length + 1);
+      } finally {
+        await add.kill();
+      }
+      await reopen();
+      expect({ rows: await rows(), served: served() }).toEqual(before);
+    });
+  });
+
+  it('marks its files folder with the id the database records, and serves neither the mark nor its staging', async () => {
+    await created(1);
+    const id = (await postgres.sql(dbName(databaseUrl), 'SELECT catalogue_id FROM pelmor_catalogue')).rows[0] as { catalogue_id: string };
+    expect(fs.readFileSync(path.join(filesDir, FOLDER_MARK), 'utf8').trim()).toBe(id.catalogue_id);
+    const service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), databaseUrl, filesDir });
+    try {
+      const [mod] = await service.db.list();
+      expect((await rawRequest(service.url, `${FILE_PREFIX}${mod?.file}`)).status).toBe(200);
+      for (const name of [FOLDER_MARK, '.incoming', '.lost+found']) expect((await rawRequest(service.url, FILE_PREFIX + name)).status).toBe(404);
+    } finally {
+      await service.close();
+    }
+  });
+});

@@ -1,0 +1,113 @@
+// The settings' rules, shared by the app, which checks them at start, and its builds, which check
+// them before writing anything (so a malformed setting stops a build with the same message). No
+// imports: the build's config loads this file on its own.
+
+export type RawSettings = {
+  catalogueBaseUrl: string;
+  storeListingUrl: string;
+  helpVideoUrl: string;
+  unityGameId: string;
+  facebookInterstitialPlacementId: string;
+  facebookBannerPlacementId: string;
+  facebookNativePlacementId: string;
+};
+
+export type Settings = RawSettings & { fileBaseUrl: string };
+
+export const DEFAULTS: RawSettings = {
+  // Empty: the app is served by the catalogue service, so its origin is the service's.
+  catalogueBaseUrl: '',
+  storeListingUrl: 'https://play.google.com/store/apps/details?id=com.pelmor.modbus.horn',
+  helpVideoUrl: 'https://www.youtube.com/watch?v=pelmorHelp01',
+  unityGameId: '5418273',
+  facebookInterstitialPlacementId: '1093847561029384_1093847561029385',
+  facebookBannerPlacementId: '1093847561029384_1093847561029386',
+  facebookNativePlacementId: '1093847561029384_1093847561029387',
+};
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/** The environment variable each setting is compiled in from. */
+const VARIABLES: Record<keyof RawSettings, string> = {
+  catalogueBaseUrl: 'CATALOGUE_BASE_URL',
+  storeListingUrl: 'STORE_LISTING_URL',
+  helpVideoUrl: 'HELP_VIDEO_URL',
+  unityGameId: 'UNITY_GAME_ID',
+  facebookInterstitialPlacementId: 'FB_INTERSTITIAL_PLACEMENT_ID',
+  facebookBannerPlacementId: 'FB_BANNER_PLACEMENT_ID',
+  facebookNativePlacementId: 'FB_NATIVE_PLACEMENT_ID',
+};
+
+/** What a build compiles in (as __SETTINGS__) from its environment; unset is empty, the default. */
+export function compiledSettingsFrom(env: Record<string, string | undefined>): RawSettings {
+  const out = {} as RawSettings;
+  for (const key of Object.keys(VARIABLES) as (keyof RawSettings)[]) out[key] = env[VARIABLES[key]] ?? '';
+  return out;
+}
+
+/**
+ * For a build: throws the SettingsError the app would stop with at start. An empty
+ * CATALOGUE_BASE_URL is left to the start, where it becomes the page's own origin.
+ */
+export function checkCompiledSettings(compiledIn: Partial<RawSettings>): void {
+  const raw = withDefaults(compiledIn);
+  if (raw.catalogueBaseUrl) checkCatalogueBaseUrl(raw.catalogueBaseUrl);
+  checkTheRest(raw);
+}
+
+function checkCatalogueBaseUrl(base: string): void {
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    throw new SettingsError(`CATALOGUE_BASE_URL must be a scheme and host such as https://catalogue.example, got "${base}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.origin !== base) {
+    throw new SettingsError(`CATALOGUE_BASE_URL must be a scheme and host without path or trailing slash, got "${base}"`);
+  }
+}
+
+function checkTheRest(raw: RawSettings): void {
+  for (const [key, name] of [['storeListingUrl', 'STORE_LISTING_URL'], ['helpVideoUrl', 'HELP_VIDEO_URL']] as const) {
+    if (!URL.canParse(raw[key]) || !/^https?:/.test(raw[key])) {
+      throw new SettingsError(`${name} must be an http(s) address, got "${raw[key]}"`);
+    }
+  }
+  if (!/^\d{7}$/.test(raw.unityGameId)) {
+    throw new SettingsError(`UNITY_GAME_ID must be seven decimal digits, got "${raw.unityGameId}"`);
+  }
+  const placements = [
+    ['FB_INTERSTITIAL_PLACEMENT_ID', raw.facebookInterstitialPlacementId],
+    ['FB_BANNER_PLACEMENT_ID', raw.facebookBannerPlacementId],
+    ['FB_NATIVE_PLACEMENT_ID', raw.facebookNativePlacementId],
+  ] as const;
+  for (const [name, id] of placements) {
+    if (!/^\d{16}_\d{16}$/.test(id)) {
+      throw new SettingsError(`${name} must be two 16-digit numbers joined by "_", got "${id}"`);
+    }
+  }
+  if (new Set(placements.map(([, id]) => id.split('_')[0])).size !== 1) {
+    throw new SettingsError('FB_INTERSTITIAL_PLACEMENT_ID, FB_BANNER_PLACEMENT_ID and FB_NATIVE_PLACEMENT_ID must share one application id');
+  }
+}
+
+/** Fills each empty setting with its default. */
+export function withDefaults(given: Partial<RawSettings>): RawSettings {
+  const out = { ...DEFAULTS };
+  for (const key of Object.keys(DEFAULTS) as (keyof RawSettings)[]) {
+    const value = given[key];
+    if (value) out[key] = value;
+  }
+  return out;
+}
+
+/** Checks the settings as the app resolves them at start; an empty catalogue address is the page's `origin`. */
+export function checkSettings(raw: RawSettings, origin: string): Settings {
+  const base = raw.catalogueBaseUrl || origin;
+  checkCatalogueBaseUrl(base);
+  checkTheRest(raw);
+  return { ...raw, catalogueBaseUrl: base, fileBaseUrl: `${base}/ModBusPelmorHorn/file/` };
+}
+
