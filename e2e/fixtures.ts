@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { FILE_PREFIX, PAGE_PATH, startCatalogue } from '../server/app';
-import type { JournalEntry } from '../src/platform/ads/journal';
-import type { SimulatedAdService } from '../src/platform/ads/simulated';
+import type { JournalEntry } from '../src/platform/simulated_ads/journal';
+import type { SimulatedAdService } from '../src/platform/simulated_ads/simulated';
 
 export type Catalogue = Awaited<ReturnType<typeof startCatalogue>>;
 /**

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings } from '../config';
 import { installAdBridges, installInlineAdBackend } from '../platform/ads';
-import { PlatformException } from '../platform/ads/bridges';
+import { PlatformException } from '../platform/contracts/ad_bridges';
 import { recordLog } from '../platform/log';
 import { pluginAudienceBridge } from '../platform/shell/audience_bridge';
 import { pluginInlineBackend } from '../platform/shell/inline_ads';

@@ -1,25 +1,11 @@
-// The app's life-cycle events: in a browser from the page's visibility and its hiding, in the
-// phone shell from its app plug-in (setLifecycleSource). The source is listened to only while
+// The app's life-cycle events, from the platform's source: the page's visibility by default, the
+// phone shell's app plug-in once it is bound (setSource). The source is listened to only while
 // someone observes it.
+import { pageLifecycleSource } from './browser/lifecycle';
+import type { LifecycleEvent, LifecycleObserver, LifecycleSource } from './contracts/lifecycle';
 import { Subscribable } from './subscribable';
 
-export type LifecycleEvent = 'visible' | 'hidden' | 'closing';
-export type LifecycleObserver = (event: LifecycleEvent) => void;
-
-/** Starts delivering the platform's events to `emit`; returns the function that stops it. */
-export type LifecycleSource = (emit: (event: LifecycleEvent) => void) => () => void;
-
-export const pageLifecycleSource: LifecycleSource = (emit) => {
-  if (typeof document === 'undefined') return () => {};
-  const onVisibility = () => emit(document.visibilityState === 'visible' ? 'visible' : 'hidden');
-  const onPageHide = () => emit('closing');
-  document.addEventListener('visibilitychange', onVisibility);
-  window.addEventListener('pagehide', onPageHide);
-  return () => {
-    document.removeEventListener('visibilitychange', onVisibility);
-    window.removeEventListener('pagehide', onPageHide);
-  };
-};
+export type { LifecycleEvent, LifecycleObserver, LifecycleSource } from './contracts/lifecycle';
 
 class AppLifecycle extends Subscribable<[LifecycleEvent]> {
   private detach: (() => void) | undefined;

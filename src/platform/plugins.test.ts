@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultRegistrations, detectPlatform, directoriesProvider, registerPlugins, type Platform } from './plugins';
-import { browserLauncher, canLaunchUrl, setUrlLauncher } from './url_launcher';
+import { browserLauncher } from './browser/url_launcher';
+import { canLaunchUrl, setUrlLauncher } from './url_launcher';
 import { recordLog } from './log';
 
 describe('detectPlatform', () => {

@@ -4,7 +4,8 @@
 import { isNativePlatform } from './binding';
 import { consoleLine } from './log';
 import { appLauncherUrlLauncher } from './shell/url_launcher';
-import { browserLauncher, setUrlLauncher } from './url_launcher';
+import { browserLauncher } from './browser/url_launcher';
+import { setUrlLauncher } from './url_launcher';
 
 export type Platform = 'android' | 'ios' | 'linux' | 'macos' | 'windows' | 'web';
 

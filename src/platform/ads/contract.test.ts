@@ -5,12 +5,12 @@
 // driven through a small adapter: `run` lets the service do what it does without a person, and
 // `close`, `skip`, `click` are the person's taps on the full-screen ad.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FacebookAudienceBridge, FacebookInterstitialListener, UnityAdsBridge, UnityLoadRequest, UnityShowRequest } from './bridges';
-import { PlatformException } from './bridges';
-import type { JournalEntry } from './journal';
-import { ScriptedAdBridges } from './scripted';
-import { SimulatedAdService } from './simulated';
-import { DEFAULT_AD_OPTIONS, type SimulatedAdOptions } from './simulated_options';
+import type { FacebookAudienceBridge, FacebookInterstitialListener, UnityAdsBridge, UnityLoadRequest, UnityShowRequest } from '../contracts/ad_bridges';
+import { PlatformException } from '../contracts/ad_bridges';
+import type { JournalEntry } from '../simulated_ads/journal';
+import { ScriptedAdBridges } from '../testing/scripted_ads';
+import { SimulatedAdService } from '../simulated_ads/simulated';
+import { DEFAULT_AD_OPTIONS, type SimulatedAdOptions } from '../simulated_ads/simulated_options';
 import { watch } from '../testing/promise_state';
 import { emulateAndroid } from '../testing/emulated_android/in_process';
 import { pluginAudienceBridge } from '../shell/audience_bridge';

@@ -15,7 +15,7 @@ import type {
   NativeAdContent,
   NativeAdLook,
   NativeAdType,
-} from './bridges';
+} from '../contracts/ad_bridges';
 import { inlineAdBackend } from './index';
 import { useNativeAdSlot } from './native_cache';
 

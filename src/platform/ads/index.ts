@@ -3,10 +3,10 @@
 // string; in the phone shell they are its plug-ins (set by the shell's binding through
 // `setPlatformAdServices`), and tests install scripted fakes instead.
 import { replaceable } from '../replaceable';
-import type { FacebookAudienceBridge, InlineAdBackend, UnityAdsBridge } from './bridges';
-import { SimulatedAdService } from './simulated';
-import { simulatedInlineBackend } from './simulated_inline';
-import { adOptionsFromQuery } from './simulated_options';
+import type { FacebookAudienceBridge, InlineAdBackend, UnityAdsBridge } from '../contracts/ad_bridges';
+import { SimulatedAdService } from '../simulated_ads/simulated';
+import { simulatedInlineBackend } from '../simulated_ads/simulated_inline';
+import { adOptionsFromQuery } from '../simulated_ads/simulated_options';
 
 export type AdBridges = { unity: UnityAdsBridge; facebook: FacebookAudienceBridge };
 
@@ -68,4 +68,4 @@ export function installInlineAdBackend(next: InlineAdBackend): () => void {
   return inline.replace(next);
 }
 
-export type { FacebookAudienceBridge, InlineAdBackend, UnityAdsBridge } from './bridges';
+export type { FacebookAudienceBridge, InlineAdBackend, UnityAdsBridge } from '../contracts/ad_bridges';

@@ -4,7 +4,7 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { Subscribable } from '../subscribable';
-import type { BannerAdContent, InlineAd, InlineAdState, NativeAdContent, NativeLoadRequest } from './bridges';
+import type { BannerAdContent, InlineAd, InlineAdState, NativeAdContent, NativeLoadRequest } from '../contracts/ad_bridges';
 import { FacebookBannerAd, FacebookNativeAd } from './facebook_inline';
 import { installInlineAdBackend } from './index';
 import { NativeAdCacheProvider, NativeAdSlot } from './native_cache';

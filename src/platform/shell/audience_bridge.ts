@@ -2,7 +2,7 @@
 // contract asks, a load answered without error hands its listener over (replacing the earlier
 // one), an answer with an error is false and hands nothing over, and a show answers whether the
 // ad went up; a rejected call is false, never an exception.
-import type { FacebookAudienceBridge, FacebookInterstitialListener } from '../ads/bridges';
+import type { FacebookAudienceBridge, FacebookInterstitialListener } from '../contracts/ad_bridges';
 import type { AudienceNetworkPlugin } from './audience_network/definitions';
 import { once } from './plugin_errors';
 

@@ -10,7 +10,7 @@ import type {
   InlineAdBackend,
   InlineAdState,
   NativeAdContent,
-} from '../ads/bridges';
+} from '../contracts/ad_bridges';
 import { AdLayoutReporter } from './ad_layout';
 import type { AudienceNetworkPlugin, InlineAdEvent } from './audience_network/definitions';
 import { once } from './plugin_errors';

@@ -3,7 +3,7 @@
 // page's hiding is still its closing.
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { LifecycleSource } from '../lifecycle';
+import type { LifecycleSource } from '../contracts/lifecycle';
 
 export const appPluginLifecycleSource: LifecycleSource = (emit) => {
   const handles: Promise<PluginListenerHandle>[] = [App.addListener('pause', () => emit('hidden')), App.addListener('resume', () => emit('visible'))];

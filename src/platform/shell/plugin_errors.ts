@@ -1,6 +1,6 @@
 // A plug-in call the native side rejects (or that no native side answers, a plug-in missing from
 // the shell: Capacitor's "UNIMPLEMENTED") reaches the app as its PlatformException, with the code.
-import { PlatformException } from '../ads/bridges';
+import { PlatformException } from '../contracts/ad_bridges';
 
 export function asPlatformException(error: unknown): PlatformException {
   if (error instanceof PlatformException) return error;

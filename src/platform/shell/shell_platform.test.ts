@@ -3,10 +3,11 @@
 // Android side: what travels, what comes back, and what the app makes of it.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { adBridges, inlineAdBackend, simulatedAdsInUse } from '../ads';
-import { PlatformException } from '../ads/bridges';
+import { PlatformException } from '../contracts/ad_bridges';
 import { bindPlatform, isNativePlatform } from '../binding';
-import { SimulatedAdService } from '../ads/simulated';
-import { appLifecycle, pageLifecycleSource, type LifecycleEvent } from '../lifecycle';
+import { SimulatedAdService } from '../simulated_ads/simulated';
+import { pageLifecycleSource } from '../browser/lifecycle';
+import { appLifecycle, type LifecycleEvent } from '../lifecycle';
 import { Navigator } from '../navigation';
 import { emulateAndroid } from '../testing/emulated_android/in_process';
 import { pauseApp, pressBack } from '../testing/emulated_android/app_plugins';

@@ -2,8 +2,8 @@
 // names its placement; the bridge keeps the latest callbacks per placement and kind, as the
 // bridge contract asks, and sends each event there. Its listeners are in place before the first
 // request goes out, so no event of a request is lost.
-import type { UnityAdsBridge, UnityInitRequest, UnityLoadRequest, UnityShowEvent, UnityShowRequest } from '../ads/bridges';
-import { deliverUnityShowEvent } from '../ads/bridges';
+import type { UnityAdsBridge, UnityInitRequest, UnityLoadRequest, UnityShowEvent, UnityShowRequest } from '../contracts/ad_bridges';
+import { deliverUnityShowEvent } from '../contracts/ad_bridges';
 import { asPlatformException, once } from './plugin_errors';
 import type { UnityAdsPlugin } from './unity_ads/definitions';
 

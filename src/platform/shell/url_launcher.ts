@@ -2,7 +2,7 @@
 // download manager. Loaded on first use, so the browser's start-up never carries it. On Android 11
 // and later canOpenUrl sees other apps only through the manifest's <queries>.
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
-import type { UrlLauncher } from '../url_launcher';
+import type { UrlLauncher } from '../contracts/url_launcher';
 
 // Wrapped: a plug-in is a proxy that answers every property, `then` too, so it must never be
 // what a promise resolves to.

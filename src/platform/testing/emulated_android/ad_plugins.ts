@@ -3,10 +3,10 @@
 // plug-in's events. A real native side would call the SDKs instead; the contract is the same
 // (docs/phone-shell.md). Inline ads are the simulated service's too, and the layouts the page
 // reports are kept for tests to read.
-import type { InlineAd, InlineAdBackend } from '../../ads/bridges';
-import { PlatformException } from '../../ads/bridges';
-import type { SimulatedAdService } from '../../ads/simulated';
-import { simulatedInlineBackend } from '../../ads/simulated_inline';
+import type { InlineAd, InlineAdBackend } from '../../contracts/ad_bridges';
+import { PlatformException } from '../../contracts/ad_bridges';
+import type { SimulatedAdService } from '../../simulated_ads/simulated';
+import { simulatedInlineBackend } from '../../simulated_ads/simulated_inline';
 import type { EmulatedAndroidBridge, EmulatedPlugin } from './bridge';
 import { NativeRejection } from './bridge';
 

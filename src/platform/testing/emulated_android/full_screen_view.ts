@@ -1,7 +1,7 @@
 // The simulated service's full-screen ad as the emulated phone draws it: a plain layer over the
 // whole page, standing in for the SDK's own activity (the app's React overlay is not used in the
 // shell). It has the overlay's names, so a test taps "Skip" and "Close ad" alike.
-import type { SimulatedAdService } from '../../ads/simulated';
+import type { SimulatedAdService } from '../../simulated_ads/simulated';
 
 export function drawFullScreenAds(service: SimulatedAdService, doc: Document): void {
   let layer: HTMLElement | undefined;

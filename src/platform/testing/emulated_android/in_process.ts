@@ -3,7 +3,7 @@
 // the plug-in headers when a plug-in is registered, so this runs once per test file, before any
 // Capacitor module is imported; `use` gives each test a fresh simulated service and no listeners.
 import { readFileSync } from 'node:fs';
-import type { SimulatedAdService } from '../../ads/simulated';
+import type { SimulatedAdService } from '../../simulated_ads/simulated';
 import { emulatedAdPlugins, type AdPluginState } from './ad_plugins';
 import { emulatedAppPlugins, type AppEvents } from './app_plugins';
 import { EmulatedAndroidBridge } from './bridge';

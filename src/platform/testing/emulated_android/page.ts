@@ -4,8 +4,8 @@
 // service takes its options from the page's query string; `adPlugins=none` leaves the ad
 // plug-ins out, as a shell built without their native code. Tests drive and read it through
 // `window.__emulatedAndroid`.
-import { SimulatedAdService } from '../../ads/simulated';
-import { adOptionsFromQuery } from '../../ads/simulated_options';
+import { SimulatedAdService } from '../../simulated_ads/simulated';
+import { adOptionsFromQuery } from '../../simulated_ads/simulated_options';
 import { emulatedAdPlugins, type AdPluginState } from './ad_plugins';
 import { emulatedAppPlugins, pauseApp, pressBack, type AppEvents } from './app_plugins';
 import { EmulatedAndroidBridge } from './bridge';

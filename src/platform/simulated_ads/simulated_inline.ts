@@ -12,7 +12,7 @@ import type {
   InlineAdState,
   NativeAdContent,
   NativeLoadRequest,
-} from './bridges';
+} from '../contracts/ad_bridges';
 import type { SimulatedAdService } from './simulated';
 
 type Kind = 'banner' | 'native';

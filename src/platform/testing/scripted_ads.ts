@@ -14,9 +14,9 @@ import type {
   UnityLoadRequest,
   UnityShowEvent,
   UnityShowRequest,
-} from './bridges';
-import { PlatformException, deliverUnityShowEvent } from './bridges';
-import { appendToJournal, type JournalEntry } from './journal';
+} from '../contracts/ad_bridges';
+import { PlatformException, deliverUnityShowEvent } from '../contracts/ad_bridges';
+import { appendToJournal, type JournalEntry } from '../simulated_ads/journal';
 
 export type ScriptedApi = 'unity.init' | 'unity.load' | 'unity.show' | 'fb.interstitial.load' | 'fb.interstitial.show';
 

@@ -1,7 +1,7 @@
 // The simulated service's full-screen ad as the overlay sees it: countdown, Skip, Close ad and
 // adClose. The bridge behaviour itself is in the contract suite.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UnityShowRequest } from './bridges';
+import type { UnityShowRequest } from '../contracts/ad_bridges';
 import { SimulatedAdService } from './simulated';
 import { adOptionsFromQuery, type SimulatedAdOptions } from './simulated_options';
 

@@ -1,6 +1,6 @@
 // A scripted media element for tests of the audio player and the screens that use it: the test
 // decides when a load starts playing, fails or ends, as the browser's element would report it.
-import type { MediaElement, MediaHost } from './audio_player';
+import type { MediaElement, MediaHost } from '../audio_player';
 
 type Listener = () => void;
 

@@ -3,7 +3,7 @@
 // are answered asynchronously, outcomes arrive later as events per placement, and a new request
 // replaces the callbacks of the same kind. Every request, answer and event goes into a journal
 // with its time, for tests to read. Full-screen ads go up through `FullScreenPresenter`.
-import { PlatformException, deliverUnityShowEvent } from './bridges';
+import { PlatformException, deliverUnityShowEvent } from '../contracts/ad_bridges';
 import type {
   FacebookAudienceBridge,
   FacebookInterstitialEvent,
@@ -14,7 +14,7 @@ import type {
   UnityLoadRequest,
   UnityShowEvent,
   UnityShowRequest,
-} from './bridges';
+} from '../contracts/ad_bridges';
 import { appendToJournal, type JournalEntry } from './journal';
 import { FullScreenPresenter, type FullScreenAd } from './simulated_full_screen';
 import { DEFAULT_AD_OPTIONS, type SimulatedAdOptions } from './simulated_options';

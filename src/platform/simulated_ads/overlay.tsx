@@ -9,7 +9,7 @@ import { createPortal } from 'react-dom';
 import Button from '@mui/material/Button';
 import { nav } from '../navigation';
 import { useRx } from '../rx';
-import { simulatedAdService, simulatedAdsInUse } from './index';
+import { simulatedAdService } from '../ads/index';
 import type { FullScreenAd, FullScreenFormat } from './simulated_full_screen';
 
 export const AD_OVERLAY_Z_INDEX = 1500;
@@ -20,12 +20,8 @@ const TITLES: Record<FullScreenFormat, string> = {
   fbInterstitial: 'Audience Network · interstitial',
 };
 
-/** The simulated service's full-screen ads; a platform with ads of its own draws them itself. */
-export function AdOverlayHost() {
-  return simulatedAdsInUse() ? <SimulatedAdOverlay /> : null;
-}
-
-function SimulatedAdOverlay() {
+/** The simulated service's full-screen ads, over every route while one is up. */
+export function SimulatedAdOverlay() {
   const service = simulatedAdService();
   const ad = useSyncExternalStore(service.watchFullScreenAd, () => service.fullScreenAd);
   // A full-screen ad is its own window on a phone: while one is up, nothing under it can be

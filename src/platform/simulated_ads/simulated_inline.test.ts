@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { FacebookPayload } from './bridges';
+import type { FacebookPayload } from '../contracts/ad_bridges';
 import { SimulatedAdService } from './simulated';
 import { simulatedInlineBackend } from './simulated_inline';
 import type { SimulatedAdOptions } from './simulated_options';
