@@ -1,6 +1,6 @@
 // Lint, including the rules that keep the architecture honest: browser APIs that a phone shell
 // would replace are reached only through src/platform/, src/platform/ imports nothing of the app,
-// and no module imports itself through others.
+// test doubles stay out of the app's build, and no module imports itself through others.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -13,8 +13,15 @@ const platformOnly = [
   { object: 'window', property: 'history', message: 'Navigate through src/platform/navigation.' },
 ];
 
+const platformApart = { target: './src/platform', from: './src', except: ['./platform'], message: 'src/platform/ imports nothing of the app.' };
+const testDoublesApart = ['./src/platform/testing', './src/app/testing'].map((from) => ({
+  target: './src',
+  from,
+  message: 'Test doubles are for tests and the harness only: the app build must not carry them.',
+}));
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-harness/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['dist/**', 'dist-harness/**', 'dist-shell/**', 'dist-emulated-android/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -61,7 +68,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/platform/ads/simulated*', '**/platform/ads/scripted*'], message: 'Reach the ad services through src/platform/ads (adBridges).' },
+            {
+              group: ['**/platform/simulated_ads/**', '**/platform/browser/**', '**/platform/shell/**'],
+              message: 'Reach the platform through its switch points (src/platform/ads, url_launcher, lifecycle): binding.ts chooses the implementation.',
+            },
           ],
         },
       ],
@@ -71,18 +81,15 @@ export default tseslint.config(
     files: ['src/harness/**', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },
-  // src/platform/ imports nothing of the app: from its top folder nothing above it, from its
-  // sub-folders nothing above src/platform.
+  // src/platform/ imports nothing of the app, from any depth of its folders; and what only tests
+  // use (src/platform/testing/, src/app/testing/) is imported by tests and the harness alone, so
+  // it never reaches an app build.
   {
-    files: ['src/platform/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'src/platform/ imports nothing of the app.' }] }],
-    },
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [platformApart, ...testDoublesApart] }] },
   },
   {
-    files: ['src/platform/*/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../../*'], message: 'src/platform/ imports nothing of the app.' }] }],
-    },
+    files: ['src/harness/**', 'src/**/*.test.{ts,tsx}', 'src/platform/testing/**', 'src/app/testing/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [platformApart] }] },
   },
 );

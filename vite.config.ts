@@ -1,5 +1,7 @@
 // The app build. `--mode harness` also builds the browser-test harness page into dist-harness/,
-// so the harness never ships in dist/.
+// so the harness never ships in dist/. `--mode shell` builds the phone shell's web files into
+// dist-shell/: no service worker (the shell serves its files itself) and a compiled-in catalogue
+// address, since the shell's own origin is not the catalogue.
 import { defineConfig, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -52,6 +54,13 @@ function installable(): PluginOption {
   });
 }
 
+/** The shell's catalogue address; the build stops without one. */
+function shellCatalogue(): string {
+  const base = process.env.CATALOGUE_BASE_URL ?? '';
+  if (!base) throw new Error('The shell build needs CATALOGUE_BASE_URL: in the shell the app is not served by the catalogue');
+  return base;
+}
+
 /**
  * A build stops on a malformed setting, with the message the app would show at start and exit
  * code 1, before anything is written (an app that can only say it cannot start is no build).
@@ -67,18 +76,31 @@ function refuseMalformedSettings(compiledIn: ReturnType<typeof compiledSettingsF
 }
 
 export default defineConfig(({ command, mode }) => {
+  // The emulated Android side of the shell's browser tests: one classic script, never in an app build.
+  if (mode === 'emulated-android') {
+    return {
+      publicDir: false,
+      build: {
+        outDir: 'dist-emulated-android',
+        emptyOutDir: true,
+        lib: { entry: 'src/platform/testing/emulated_android/page.ts', formats: ['iife'], name: 'emulatedAndroid', fileName: () => 'emulated_android.js' },
+      },
+    };
+  }
   const harness = mode === 'harness';
+  const shell = mode === 'shell';
+  if (shell) shellCatalogue();
   const compiledIn = compiledSettingsFrom(process.env);
   if (command === 'build') refuseMalformedSettings(compiledIn);
   return {
     // The harness build registers no service worker: it would serve one test's pages to the next.
-    plugins: [react(), ...(harness ? [] : [installable()])],
+    plugins: [react(), ...(harness || shell ? [] : [installable()])],
     base: './',
     define: {
       __SETTINGS__: JSON.stringify(compiledIn),
     },
     build: {
-      outDir: harness ? 'dist-harness' : 'dist',
+      outDir: harness ? 'dist-harness' : shell ? 'dist-shell' : 'dist',
       emptyOutDir: true,
       rolldownOptions: {
         input: (harness ? { index: 'index.html', harness: 'harness.html' } : { index: 'index.html' }) as Record<string, string>,

@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [react()],
   define: { __SETTINGS__: JSON.stringify({}) },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     // Logic runs in Node; files that render React opt into a DOM with a `@vitest-environment` comment.
     environment: 'node',
     setupFiles: ['src/test_setup.ts'],

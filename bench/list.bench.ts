@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { startCatalogue } from '../server/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../playwright.config';
+import { mainThreadTimes, type MainThreadTimes } from './main_thread';
 
 const MODS = 10_000;
 // A fast, even fling: about 260 tiles a second, top to bottom in about a minute.
@@ -30,15 +31,6 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
-}
-
-type MainThreadTimes = { task: number; script: number; style: number; layout: number };
-
-/** The renderer's cumulative main-thread times, in seconds. */
-async function mainThreadTimes(cdp: CDPSession): Promise<MainThreadTimes> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-  return { task: get('TaskDuration'), script: get('ScriptDuration'), style: get('RecalcStyleDuration'), layout: get('LayoutDuration') };
 }
 
 const listElements = (page: Page) => page.getByTestId('mod-list').evaluate((el) => el.querySelectorAll('*').length);

@@ -5,12 +5,15 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { FILE_PREFIX, PAGE_PATH, startCatalogue } from '../server/app';
-import type { JournalEntry } from '../src/platform/ads/journal';
-import type { SimulatedAdService } from '../src/platform/ads/simulated';
+import type { JournalEntry } from '../src/platform/simulated_ads/journal';
+import type { SimulatedAdService } from '../src/platform/simulated_ads/simulated';
 
 export type Catalogue = Awaited<ReturnType<typeof startCatalogue>>;
-/** `app`: the folder of the built app it serves, under the project or an absolute path. */
-export type CatalogueSetup = { seedCount?: number; app?: 'dist' | 'dist-harness' | (string & {}) };
+/**
+ * `app`: the folder of the built app it serves, under the project or an absolute path; `port`
+ * (0: any), `corsOrigin` and `catalogueBaseUrl` as the service's own options.
+ */
+export type CatalogueSetup = { seedCount?: number; app?: 'dist' | 'dist-harness' | (string & {}); port?: number; corsOrigin?: string; catalogueBaseUrl?: string };
 
 async function start(setup: CatalogueSetup): Promise<{ catalogue: Catalogue; stop: () => Promise<void> }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'pelmor-e2e-'));
@@ -18,8 +21,10 @@ async function start(setup: CatalogueSetup): Promise<{ catalogue: Catalogue; sto
     dataDir,
     seedCount: setup.seedCount ?? 75,
     appDirs: [resolve(process.cwd(), setup.app ?? 'dist-harness')],
-    port: 0,
+    port: setup.port ?? 0,
     host: '127.0.0.1',
+    ...(setup.corsOrigin ? { corsOrigin: setup.corsOrigin } : {}),
+    ...(setup.catalogueBaseUrl ? { catalogueBaseUrl: setup.catalogueBaseUrl } : {}),
   });
   return {
     catalogue,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { UnityInitRequest } from './platform/ads/bridges';
+import type { UnityInitRequest } from './platform/contracts/ad_bridges';
 
 describe('main', () => {
   afterEach(() => {
@@ -12,7 +12,7 @@ describe('main', () => {
   it('shows nothing until the ad start-up is answered, then the splash with the controller registered', async () => {
     document.body.innerHTML = '<div id="root"></div>';
     const { installAdBridges } = await import('./platform/ads');
-    const { PlatformException } = await import('./platform/ads/bridges');
+    const { PlatformException } = await import('./platform/contracts/ad_bridges');
     const { container } = await import('./platform/container');
     const { PelmorController } = await import('./controller/pelmor_controller');
     let answer!: () => void;
@@ -49,7 +49,7 @@ describe('main', () => {
     document.body.innerHTML = '<div id="root"></div>';
     const { overrideSettings } = await import('./config');
     const { installAdBridges } = await import('./platform/ads');
-    const { PlatformException } = await import('./platform/ads/bridges');
+    const { PlatformException } = await import('./platform/contracts/ad_bridges');
     const { container } = await import('./platform/container');
     const { PelmorController } = await import('./controller/pelmor_controller');
     const { recordLog } = await import('./platform/log');

@@ -9,6 +9,7 @@ import { AppShell } from './app/shell';
 import { SplashScreen } from './app/splash/splash_screen';
 import { settings } from './config';
 import { PelmorController } from './controller/pelmor_controller';
+import { bindPlatform } from './platform/binding';
 import { container } from './platform/container';
 import { consoleLine } from './platform/log';
 
@@ -19,6 +20,8 @@ export function MyApp() {
 export async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
+  // The platform's services first (in the phone shell its plug-ins), before anything uses them.
+  await bindPlatform();
   // A malformed setting stops the app before anything starts, with a message that names it.
   try {
     settings();

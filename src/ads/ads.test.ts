@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings } from '../config';
 import { installAdBridges } from '../platform/ads';
-import { PlatformException, type FacebookInterstitialEvent, type FacebookPayload } from '../platform/ads/bridges';
-import { ScriptedAdBridges } from '../platform/ads/scripted';
+import { PlatformException, type FacebookInterstitialEvent, type FacebookPayload } from '../platform/contracts/ad_bridges';
+import { ScriptedAdBridges } from '../platform/testing/scripted_ads';
 import { recordLog, type LogEntry } from '../platform/log';
 import { INTERSTITIAL_PLACEMENT as INT, REWARDED_PLACEMENT as REW, UnityAdsManager } from './ads';
 import { watch } from '../platform/testing/promise_state';

@@ -6,7 +6,7 @@
 import { createElement, type ReactElement } from 'react';
 import { settings } from '../config';
 import { adBridges } from '../platform/ads';
-import { PlatformException, type FacebookInterstitialEvent, type FacebookNativeEvent, type FacebookPayload, type UnityShowRequest } from '../platform/ads/bridges';
+import { PlatformException, type FacebookInterstitialEvent, type FacebookNativeEvent, type FacebookPayload, type UnityShowRequest } from '../platform/contracts/ad_bridges';
 import { consoleLine, developerLog } from '../platform/log';
 import { Rx, useRx } from '../platform/rx';
 import type { FacebookBannerBar, FacebookNativeCard } from './facebook_views';

@@ -3,7 +3,7 @@
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
-import type { FacebookNativeListener } from '../platform/ads/bridges';
+import type { FacebookNativeListener } from '../platform/contracts/ad_bridges';
 import { BANNER_320_50, FacebookBannerAd, FacebookNativeAd } from '../platform/ads/facebook_inline';
 import { useScreenSize } from '../platform/screen';
 import { TEXTS } from '../texts';

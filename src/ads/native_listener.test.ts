@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { overrideSettings } from '../config';
-import type { FacebookNativeEvent, FacebookNativeListener, FacebookPayload } from '../platform/ads/bridges';
+import type { FacebookNativeEvent, FacebookNativeListener, FacebookPayload } from '../platform/contracts/ad_bridges';
 import { recordLog, type LogEntry } from '../platform/log';
 import { UnityAdsManager } from './ads';
 

@@ -7,7 +7,7 @@ import Dialog from '@mui/material/Dialog';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { blue } from '@mui/material/colors';
 import { FacebookBannerBar, FacebookNativeCard } from '../ads/facebook_views';
-import { AdOverlayHost } from '../platform/ads/overlay';
+import { AdOverlayHost } from '../platform/ads/full_screen_layer';
 import type { DialogViewProps, RouteFrames } from '../platform/navigation';
 import '../platform/platform.css';
 

@@ -16,7 +16,8 @@ import { AppShell } from '../app/shell';
 import { PelmorController } from '../controller/pelmor_controller';
 import { container } from '../platform/container';
 import { nav } from '../platform/navigation';
-import { browserLauncher, setUrlLauncher } from '../platform/url_launcher';
+import { browserLauncher } from '../platform/browser/url_launcher';
+import { setUrlLauncher } from '../platform/url_launcher';
 import type { HarnessView } from './harness_view';
 
 const views = import.meta.glob<{ default: HarnessView }>('./views/*.tsx');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AudioPlayer } from './audio_player';
-import { scriptedMediaHost } from './scripted_media';
+import { scriptedMediaHost } from './testing/scripted_media';
 
 const URL_A = 'http://127.0.0.1:8080/ModBusPelmorHorn/file/a-1.wav';
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

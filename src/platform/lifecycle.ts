@@ -1,12 +1,23 @@
-// The app's life-cycle events, from the page's visibility and its hiding. The page is listened to
-// only while someone observes it.
+// The app's life-cycle events, from the platform's source: the page's visibility by default, the
+// phone shell's app plug-in once it is bound (setSource). The source is listened to only while
+// someone observes it.
+import { pageLifecycleSource } from './browser/lifecycle';
+import type { LifecycleEvent, LifecycleObserver, LifecycleSource } from './contracts/lifecycle';
 import { Subscribable } from './subscribable';
 
-export type LifecycleEvent = 'visible' | 'hidden' | 'closing';
-export type LifecycleObserver = (event: LifecycleEvent) => void;
+export type { LifecycleEvent, LifecycleObserver, LifecycleSource } from './contracts/lifecycle';
 
 class AppLifecycle extends Subscribable<[LifecycleEvent]> {
   private detach: (() => void) | undefined;
+  private source: LifecycleSource = pageLifecycleSource;
+
+  /** Takes the events from `source` from now on. */
+  setSource(source: LifecycleSource): void {
+    const watched = this.detach !== undefined;
+    this.onUnsubscribe();
+    this.source = source;
+    if (watched) this.onSubscribe();
+  }
 
   addObserver(observer: LifecycleObserver): void {
     this.subscribe(observer);
@@ -21,15 +32,7 @@ class AppLifecycle extends Subscribable<[LifecycleEvent]> {
   }
 
   protected override onSubscribe(): void {
-    if (typeof document === 'undefined') return;
-    const onVisibility = () => this.emit(document.visibilityState === 'visible' ? 'visible' : 'hidden');
-    const onPageHide = () => this.emit('closing');
-    document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('pagehide', onPageHide);
-    this.detach = () => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('pagehide', onPageHide);
-    };
+    this.detach = this.source((event) => this.emit(event));
   }
 
   protected override onUnsubscribe(): void {

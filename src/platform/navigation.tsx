@@ -96,6 +96,18 @@ export class Navigator {
     this.syncHistory();
   }
 
+  /**
+   * The phone's back action where the platform hands it over itself (a shell's back button): the
+   * same as the history's back, the holding layer's included. Returns false on the bottom page
+   * with nothing holding the back action, where the app is to be left.
+   */
+  back(): boolean {
+    if (!this.holder && this.routes.value.length <= 1) return false;
+    if (this.history) this.history.back();
+    else this.pop();
+    return true;
+  }
+
   /** Shows a modal dialog as a route; resolves with the value it was closed with. */
   showDialog<T>(content: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
     const view = this.frames?.dialog;

@@ -50,6 +50,8 @@ export function NoticeHost() {
       ref={ref}
       role="status"
       data-testid="notice"
+      // Over every route: a phone shell hides the native ad views it covers.
+      data-covers-ads=""
       style={{
         position: 'fixed',
         // Clear of a status bar or notch (standalone, viewport-fit=cover).

@@ -1,5 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
-import { detectPlatform, directoriesProvider, registerPlugins, type Platform } from './plugins';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defaultRegistrations, detectPlatform, directoriesProvider, registerPlugins, type Platform } from './plugins';
+import { browserLauncher } from './browser/url_launcher';
+import { canLaunchUrl, setUrlLauncher } from './url_launcher';
 import { recordLog } from './log';
 
 describe('detectPlatform', () => {
@@ -61,5 +63,25 @@ describe('the real registrations', () => {
       log.restore();
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the URL launcher it registers', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  // A scheme only the app-launcher plug-in's answer lets through (its web side answers true for
+  // every address); the browser's rule opens http and https only.
+  const storeScheme = new URL('market://details?id=com.pelmor.modbus.horn');
+
+  it.each([
+    ['a browser, even an Android one', undefined, false],
+    ['the phone shell, by Capacitor.isNativePlatform()', { isNativePlatform: () => true }, true],
+    ['a page where Capacitor says it is not native', { isNativePlatform: () => false }, false],
+  ])('is the app-launcher plug-in only in the shell: %s', async (_case, capacitor, viaPlugin) => {
+    vi.stubGlobal('Capacitor', capacitor);
+    const restore = setUrlLauncher(browserLauncher);
+    registerPlugins('android', defaultRegistrations.filter((r) => r.name === 'url_launcher'));
+    expect(await canLaunchUrl(storeScheme)).toBe(viaPlugin);
+    restore();
   });
 });

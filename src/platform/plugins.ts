@@ -1,7 +1,11 @@
 // Plug-in registration, run when the process starts, apart from the app's entry: the first
-// platform that matches, in a fixed order, gets its directories provider and URL launcher.
+// platform that matches, in a fixed order, gets its directories provider and URL launcher. The URL
+// launcher is the browser's, or in the phone shell @capacitor/app-launcher.
+import { isNativePlatform } from './binding';
 import { consoleLine } from './log';
-import { browserLauncher, setUrlLauncher } from './url_launcher';
+import { appLauncherUrlLauncher } from './shell/url_launcher';
+import { browserLauncher } from './browser/url_launcher';
+import { setUrlLauncher } from './url_launcher';
 
 export type Platform = 'android' | 'ios' | 'linux' | 'macos' | 'windows' | 'web';
 
@@ -41,7 +45,7 @@ export const defaultRegistrations: readonly PluginRegistration[] = [
       directories = { platform: directoriesFamily(platform), temporaryDirectory: () => undefined };
     },
   },
-  { name: 'url_launcher', register: () => void setUrlLauncher(browserLauncher) },
+  { name: 'url_launcher', register: () => void setUrlLauncher(isNativePlatform() ? appLauncherUrlLauncher : browserLauncher) },
 ];
 
 /**

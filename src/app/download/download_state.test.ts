@@ -3,7 +3,7 @@ import { UnityAdsManager, type Continuation } from '../../ads/ads';
 import { overrideSettings } from '../../config';
 import { QuorvanModPelmor } from '../../model/pelmor_data';
 import { installAdBridges } from '../../platform/ads';
-import { ScriptedAdBridges } from '../../platform/ads/scripted';
+import { ScriptedAdBridges } from '../../platform/testing/scripted_ads';
 import { recordLog } from '../../platform/log';
 import { setUrlLauncher } from '../../platform/url_launcher';
 import { DownloadState } from './download_state';

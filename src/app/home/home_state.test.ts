@@ -5,7 +5,7 @@ import { overrideSettings } from '../../config';
 import { PelmorController } from '../../controller/pelmor_controller';
 import { QuorvanModPelmor } from '../../model/pelmor_data';
 import { installAdBridges } from '../../platform/ads';
-import { ScriptedAdBridges } from '../../platform/ads/scripted';
+import { ScriptedAdBridges } from '../../platform/testing/scripted_ads';
 import { container } from '../../platform/container';
 import { appLifecycle } from '../../platform/lifecycle';
 import { setLogSink } from '../../platform/log';

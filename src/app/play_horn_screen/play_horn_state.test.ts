@@ -3,11 +3,11 @@ import { UnityAdsManager } from '../../ads/ads';
 import { overrideSettings } from '../../config';
 import { QuorvanModPelmor } from '../../model/pelmor_data';
 import { installAdBridges } from '../../platform/ads';
-import { ScriptedAdBridges } from '../../platform/ads/scripted';
+import { ScriptedAdBridges } from '../../platform/testing/scripted_ads';
 import { AudioPlayer } from '../../platform/audio_player';
 import { nav } from '../../platform/navigation';
 import { recordNotices } from '../../platform/notice';
-import { scriptedMediaHost } from '../../platform/scripted_media';
+import { scriptedMediaHost } from '../../platform/testing/scripted_media';
 import { DownloadScreen } from '../download/download_screen';
 import { PlayHornState } from './play_horn_state';
 

@@ -29,6 +29,8 @@ export function CustomeLoader({ child }: { child: ReactNode }) {
 function LoadingOverlay() {
   return (
     <div
+      // Over the screen's ads: a phone shell hides the native ad views it covers.
+      data-covers-ads=""
       style={{ position: 'absolute', inset: 0, background: withOpacity(Kcolor.white, 0.2), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       <div

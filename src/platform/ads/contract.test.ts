@@ -1,15 +1,20 @@
-// One contract for the ad bridges, run against the scripted fake that the flow tests trust and the
-// simulated service a person clicks through, so that the two cannot drift apart. Each service is
+// @vitest-environment happy-dom
+// One contract for the ad bridges, run against the scripted fake that the flow tests trust, the
+// simulated service a person clicks through, and the phone shell's bridges over its plug-ins with
+// an emulated Android side (answered by the simulated service), so that they cannot drift apart. Each service is
 // driven through a small adapter: `run` lets the service do what it does without a person, and
 // `close`, `skip`, `click` are the person's taps on the full-screen ad.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FacebookAudienceBridge, FacebookInterstitialListener, UnityAdsBridge, UnityLoadRequest, UnityShowRequest } from './bridges';
-import { PlatformException } from './bridges';
-import type { JournalEntry } from './journal';
-import { ScriptedAdBridges } from './scripted';
-import { SimulatedAdService } from './simulated';
-import { DEFAULT_AD_OPTIONS, type SimulatedAdOptions } from './simulated_options';
+import type { FacebookAudienceBridge, FacebookInterstitialListener, UnityAdsBridge, UnityLoadRequest, UnityShowRequest } from '../contracts/ad_bridges';
+import { PlatformException } from '../contracts/ad_bridges';
+import type { JournalEntry } from '../simulated_ads/journal';
+import { ScriptedAdBridges } from '../testing/scripted_ads';
+import { SimulatedAdService } from '../simulated_ads/simulated';
+import { DEFAULT_AD_OPTIONS, type SimulatedAdOptions } from '../simulated_ads/simulated_options';
 import { watch } from '../testing/promise_state';
+import { emulateAndroid } from '../testing/emulated_android/in_process';
+import { pluginAudienceBridge } from '../shell/audience_bridge';
+import { pluginUnityBridge } from '../shell/unity_bridge';
 
 const INT = 'Interstitial_Android';
 const REW = 'Rewarded_Android';
@@ -26,7 +31,10 @@ type Service = {
 };
 
 function simulated(options: Partial<SimulatedAdOptions>): Service {
-  const service = new SimulatedAdService(options);
+  return simulatedAdapter(new SimulatedAdService(options));
+}
+
+function simulatedAdapter(service: SimulatedAdService): Service {
   const { answerMs, adSeconds } = service.options;
   // A few answer times: every request answered and reported, the ad's countdown still running.
   const run = async () => {
@@ -51,6 +59,15 @@ function simulated(options: Partial<SimulatedAdOptions>): Service {
       await run();
     },
   };
+}
+
+const android = await emulateAndroid();
+
+/** The shell's bridges over the UnityAds and AudienceNetwork plug-ins, through native-bridge.js to the emulated Android side. */
+function emulated(options: Partial<SimulatedAdOptions>): Service {
+  const service = new SimulatedAdService(options);
+  android.use(service);
+  return { ...simulatedAdapter(service), unity: pluginUnityBridge(android.UnityAds), facebook: pluginAudienceBridge(android.AudienceNetwork) };
 }
 
 /** Plays the service's part with the scripted bridge, deciding as the options say. */
@@ -155,6 +172,7 @@ const unityShowTrace = (journal: JournalEntry[]) =>
 describe.each([
   ['scripted bridge', scripted],
   ['simulated service', simulated],
+  ['shell plug-ins on an emulated Android side', emulated],
 ] as const)('ad bridge contract: %s', (_name, make) => {
   beforeEach(() => {
     vi.useFakeTimers();

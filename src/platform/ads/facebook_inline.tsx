@@ -2,7 +2,8 @@
 // view loads its ad when it first appears, reports the service's events to its listener, and
 // keeps its ad for as long as it lives. A rebuild with a new description in the same place keeps
 // the view, and its ad, on display. The ads themselves come from the inline-ad backend that
-// src/platform/ads/index.ts chooses.
+// src/platform/ads/index.ts chooses; where the platform draws an ad in a native view of its own
+// (`InlineAd.place`), the view only reserves the ad's rectangle.
 import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type {
   BannerAdContent,
@@ -12,8 +13,9 @@ import type {
   InlineAd,
   InlineAdState,
   NativeAdContent,
+  NativeAdLook,
   NativeAdType,
-} from './bridges';
+} from '../contracts/ad_bridges';
 import { inlineAdBackend } from './index';
 import { useNativeAdSlot } from './native_cache';
 
@@ -42,11 +44,12 @@ export function FacebookBannerAd({ placementId, bannerSize = BANNER_320_50, list
   const filled = state.status === 'filled';
   return (
     <div
+      ref={ad.place}
       data-fb-banner={placementId}
       data-status={state.status}
       style={{ width: '100%', height: filled ? bannerSize.height : 0.5, overflow: 'hidden' }}
     >
-      {filled && <TestBanner content={state.content} height={bannerSize.height} onTap={() => ad.click()} />}
+      {filled && !ad.place && <TestBanner content={state.content} height={bannerSize.height} onTap={() => ad.click()} />}
     </div>
   );
 }
@@ -117,6 +120,12 @@ export type FacebookNativeAdProps = {
   listener?: FacebookNativeListener;
 };
 
+function nativeAdLook(props: FacebookNativeAdProps): NativeAdLook {
+  const { backgroundColor, titleColor, descriptionColor, buttonColor, buttonTitleColor, buttonBorderColor, labelColor, isMediaCover } = props;
+  const look = { backgroundColor, titleColor, descriptionColor, buttonColor, buttonTitleColor, buttonBorderColor, labelColor, isMediaCover };
+  return Object.fromEntries(Object.entries(look).filter(([, value]) => value !== undefined));
+}
+
 type HeldAd = { ad: InlineAd<NativeAdContent>; owned: boolean };
 
 export function FacebookNativeAd(props: FacebookNativeAdProps) {
@@ -125,7 +134,7 @@ export function FacebookNativeAd(props: FacebookNativeAdProps) {
   const slot = useNativeAdSlot();
   // Read once: a list keys its entries, so a mounted card keeps its slot.
   const [held] = useState((): HeldAd => {
-    const load = () => inlineAdBackend().loadNative({ placementId, adType, ...(props.listener ? { listener: props.listener } : {}) });
+    const load = () => inlineAdBackend().loadNative({ placementId, adType, look: nativeAdLook(props), ...(props.listener ? { listener: props.listener } : {}) });
     if (keepAlive && slot) return { ad: slot.cache.obtain(slot.slot, `${placementId} ${adType}`, load), owned: false };
     return { ad: load(), owned: true };
   });
@@ -134,6 +143,7 @@ export function FacebookNativeAd(props: FacebookNativeAdProps) {
   const filled = state.status === 'filled';
   return (
     <div
+      ref={held.ad.place}
       data-fb-native={placementId}
       data-status={state.status}
       style={{
@@ -143,7 +153,7 @@ export function FacebookNativeAd(props: FacebookNativeAdProps) {
         overflow: 'hidden',
       }}
     >
-      {filled && <TestNativeAd content={state.content} look={props} onTap={() => held.ad.click()} />}
+      {filled && !held.ad.place && <TestNativeAd content={state.content} look={props} onTap={() => held.ad.click()} />}
     </div>
   );
 }

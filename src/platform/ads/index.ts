@@ -1,12 +1,12 @@
 // Where the app reaches its ad services: the full-screen bridges and the inline-ad backend, chosen
 // here in one place. In a browser both are the simulated ad service, set up from the page's query
-// string; a phone shell would return its plug-ins from `defaultAdServices`, and tests install
-// scripted fakes instead.
+// string; in the phone shell they are its plug-ins (set by the shell's binding through
+// `setPlatformAdServices`), and tests install scripted fakes instead.
 import { replaceable } from '../replaceable';
-import type { FacebookAudienceBridge, InlineAdBackend, UnityAdsBridge } from './bridges';
-import { SimulatedAdService } from './simulated';
-import { simulatedInlineBackend } from './simulated_inline';
-import { adOptionsFromQuery } from './simulated_options';
+import type { FacebookAudienceBridge, InlineAdBackend, UnityAdsBridge } from '../contracts/ad_bridges';
+import { SimulatedAdService } from '../simulated_ads/simulated';
+import { simulatedInlineBackend } from '../simulated_ads/simulated_inline';
+import { adOptionsFromQuery } from '../simulated_ads/simulated_options';
 
 export type AdBridges = { unity: UnityAdsBridge; facebook: FacebookAudienceBridge };
 
@@ -22,8 +22,20 @@ export function simulatedAdService(): SimulatedAdService {
   return service;
 }
 
-type AdServices = { bridges: AdBridges; inline: InlineAdBackend };
+export type AdServices = { bridges: AdBridges; inline: InlineAdBackend };
 let defaults: AdServices | undefined;
+let simulatedInUse = true;
+
+/** The platform's own ad services, in place of the simulated service, for the whole run. */
+export function setPlatformAdServices(services: AdServices): void {
+  defaults = services;
+  simulatedInUse = false;
+}
+
+/** Whether the simulated service is this platform's, so that its full-screen ads are drawn in the page. */
+export function simulatedAdsInUse(): boolean {
+  return simulatedInUse;
+}
 
 /** The ad services of this platform, made on first use, so nothing starts before an ad is asked for. */
 function defaultAdServices(): AdServices {
@@ -56,4 +68,4 @@ export function installInlineAdBackend(next: InlineAdBackend): () => void {
   return inline.replace(next);
 }
 
-export type { FacebookAudienceBridge, InlineAdBackend, UnityAdsBridge } from './bridges';
+export type { FacebookAudienceBridge, InlineAdBackend, UnityAdsBridge } from '../contracts/ad_bridges';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, render, type RenderResult } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { InlineAd, InlineAdState, NativeAdContent, NativeLoadRequest } from './bridges';
+import type { InlineAd, InlineAdState, NativeAdContent, NativeLoadRequest } from '../contracts/ad_bridges';
 import { FacebookNativeAd } from './facebook_inline';
 import { installInlineAdBackend } from './index';
 import { NativeAdCacheProvider, NativeAdSlot } from './native_cache';

@@ -1,0 +1,5 @@
+package com.pelmor.modbus.horn;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,77 @@
+// The contract of our `AudienceNetwork` plug-in, which the shell's native side implements over the
+// Meta Audience Network SDK (Android com.facebook.ads: InterstitialAd, AdView, NativeAd with
+// NativeAdView.render). Written for the developer of its Kotlin and Swift code; docs/phone-shell.md
+// gives the whole protocol.
+//
+// Every SDK callback becomes one event of its ad kind, `{ event, payload }` (plus `adId` for the
+// inline ads), with the payload the app reads: `placement_id`, `invalidated` (ad.isAdInvalidated()),
+// and for errors `error_code` and `error_message` (AdError). Banner and native ads are native views
+// over the web view: the app reserves their rectangles and reports where they are (`layoutAds`).
+import type { PluginListenerHandle } from '@capacitor/core';
+
+export type AudienceNetworkPayload = { placement_id?: string; invalidated?: boolean; error_code?: number; error_message?: string } & Record<string, unknown>;
+
+export type InterstitialEventName = 'loaded' | 'displayed' | 'dismissed' | 'error' | 'clicked' | 'loggingImpression';
+export type BannerEventName = 'loaded' | 'error' | 'clicked' | 'loggingImpression';
+export type NativeEventName = 'loaded' | 'error' | 'clicked' | 'loggingImpression' | 'mediaDownloaded';
+
+export type InterstitialEvent = { event: InterstitialEventName; payload?: AudienceNetworkPayload };
+export type InlineAdEvent<E extends string> = { adId: string; event: E; payload?: AudienceNetworkPayload };
+
+/** A rectangle in CSS pixels of the web view, from its top left corner. */
+export type CssRect = { x: number; y: number; width: number; height: number };
+
+/** Where one inline ad's view goes, and how much of it may show. */
+export type InlineAdLayout = {
+  adId: string;
+  /** The rectangle the page reserved for the ad. */
+  frame: CssRect;
+  /** The part of `frame` that every scrolling ancestor leaves in sight; null when none of it is. */
+  visible: CssRect | null;
+  /** True while one of the app's own layers (a route above, a dialog, a notice, ...) covers it: hide the view. */
+  covered: boolean;
+};
+
+export type NativeAdLook = {
+  backgroundColor?: string;
+  titleColor?: string;
+  descriptionColor?: string;
+  buttonColor?: string;
+  buttonTitleColor?: string;
+  buttonBorderColor?: string;
+  /** Absent: the SDK's own label colour. */
+  labelColor?: string;
+  /** MediaView scaled to cover its area instead of fitted inside it. */
+  isMediaCover?: boolean;
+};
+
+export type NativeAdType = 'nativeAd' | 'nativeBannerAd' | 'nativeAdHorizontal' | 'nativeAdVertical';
+
+/** The codes a call rejects with, besides Capacitor's own "UNIMPLEMENTED" for a missing plug-in. */
+export type AudienceNetworkErrorCode = 'invalidOptions' | 'unknownAd' | 'sdkError';
+
+export interface AudienceNetworkPlugin {
+  /**
+   * new InterstitialAd(context, placementId).loadAd(withAdListener(...)); resolves once the load
+   * has been asked for. Events of the previous interstitial stop; from now on they are this one's.
+   */
+  loadInterstitial(options: { placementId: string }): Promise<void>;
+  /** interstitialAd.show() after `delay` ms; `shown` is false when none is loaded (isAdLoaded() false) or it is invalidated. */
+  showInterstitial(options: { delay: number }): Promise<{ shown: boolean }>;
+
+  /** new AdView(context, placementId, AdSize.BANNER_HEIGHT_50).loadAd(...); the view stays hidden until placed by layoutAds. */
+  loadBanner(options: { adId: string; placementId: string; width: number; height: number }): Promise<void>;
+  /** new NativeAd / NativeBannerAd(context, placementId).loadAd(...); rendered in the template for `adType` with `look`. */
+  loadNative(options: { adId: string; placementId: string; adType: NativeAdType; look: NativeAdLook }): Promise<void>;
+  /** Places every inline ad that is alive, at most once per animation frame; an ad not listed keeps its last place. */
+  layoutAds(options: { ads: InlineAdLayout[] }): Promise<void>;
+  /** ad.destroy() and the view removed; no events of `adId` after this. */
+  destroyAd(options: { adId: string }): Promise<void>;
+
+  /** InterstitialAdListener: onAdLoaded, onInterstitialDisplayed, onInterstitialDismissed, onError, onAdClicked, onLoggingImpression. */
+  addListener(eventName: 'interstitial', listener: (event: InterstitialEvent) => void): Promise<PluginListenerHandle>;
+  /** AdListener of a banner: onAdLoaded, onError, onAdClicked, onLoggingImpression. */
+  addListener(eventName: 'banner', listener: (event: InlineAdEvent<BannerEventName>) => void): Promise<PluginListenerHandle>;
+  /** NativeAdListener: onAdLoaded, onError, onAdClicked, onLoggingImpression, onMediaDownloaded. */
+  addListener(eventName: 'native', listener: (event: InlineAdEvent<NativeEventName>) => void): Promise<PluginListenerHandle>;
+}
