@@ -1,5 +1,6 @@
-// The catalogue service under load on loopback: the page endpoint against a bare node:http server
-// sending the same bytes (what the endpoint costs over just sending bytes), a mod file fetched
+// The catalogue service under load on loopback: the page endpoint, with its request log off and on,
+// against a bare node:http server sending the same bytes (what the endpoint costs over just
+// sending bytes), a mod file fetched
 // whole and revalidated by its ETag, then a burst of malformed and hostile requests, after which
 // the service must still answer correctly.
 // The service runs in a child process, so that the load generator does not share its CPU.
@@ -10,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { FILE_PREFIX, PAGE_PATH, startCatalogue } from '../server/app';
+import { logDestination } from '../server/request_log';
 import { runWithChildService, type ChildService } from './child_service';
 import { autocannon, fmt, measure, row, table, type Request, type Runner } from './load';
 
@@ -20,14 +22,17 @@ const PAGE = `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`;
 
 async function pageVersusBare(served: Served): Promise<void> {
   const runners: Runner[] = [
-    { name: 'page endpoint (POST)', url: served.url + PAGE, method: 'POST' },
+    { name: 'page endpoint, log off (POST)', url: served.url + PAGE, method: 'POST' },
+    // As under npm start with stdout sent to a file: one JSON line per request.
+    { name: 'page endpoint, log on (POST)', url: served.loggedUrl + PAGE, method: 'POST' },
     { name: 'bare node:http, same bytes', url: served.bareUrl + PAGE, method: 'POST' },
     // Where the framework alone stands: one route, no hooks, the same bytes.
     { name: 'bare Fastify route, same bytes', url: served.fastifyUrl + PAGE, method: 'POST' },
   ];
-  table(`Catalogue page vs bare node:http: same ${fmt(served.pageBytes)}-byte answer`, runners, await measure(runners), ['200', '200', '200'], [
-    ['page endpoint / node:http', 0, 1],
-    ['Fastify route / node:http', 2, 1],
+  table(`Catalogue page vs bare node:http: same ${fmt(served.pageBytes)}-byte answer`, runners, await measure(runners), ['200', '200', '200', '200'], [
+    ['page, log off / node:http', 0, 2],
+    ['page, log on / node:http', 1, 2],
+    ['Fastify route / node:http', 3, 2],
   ]);
 }
 
@@ -145,7 +150,7 @@ async function stillCorrect(url: string, horn: Buffer, hornFile: string): Promis
   for (const [what, ok] of checks) console.log(`  ${ok ? 'yes' : 'NO '}  ${what}`);
 }
 
-type Served = { url: string; bareUrl: string; fastifyUrl: string; hornFile: string; hornBytes: number; etag?: string; pageBytes: number };
+type Served = { url: string; loggedUrl: string; bareUrl: string; fastifyUrl: string; hornFile: string; hornBytes: number; etag?: string; pageBytes: number };
 
 type Answer = { status: number; headers: Record<string, string>; body: Buffer };
 
@@ -173,6 +178,11 @@ const portOf = (server: http.Server) => `http://127.0.0.1:${(server.address() as
 /** The child: the service on a fresh catalogue, and beside it two bare servers sending its page. */
 async function serve(dir: string): Promise<void> {
   const service = await startCatalogue({ dataDir: path.join(dir, 'data'), seedCount: 75 });
+  const logged = await startCatalogue({
+    dataDir: path.join(dir, 'logged'),
+    seedCount: 75,
+    logging: { level: 'info', stream: logDestination(path.join(dir, 'requests.log')) },
+  });
   const response = await fetch(service.url + PAGE, { method: 'POST' });
   const headers: Record<string, string> = {};
   response.headers.forEach((value, key) => {
@@ -185,6 +195,7 @@ async function serve(dir: string): Promise<void> {
   const horn = await fetch(`${service.url}${FILE_PREFIX}${hornFile}`);
   const served: Served = {
     url: service.url,
+    loggedUrl: logged.url,
     bareUrl: portOf(bare),
     fastifyUrl: portOf(fastify.server),
     hornFile,
@@ -199,6 +210,7 @@ async function serve(dir: string): Promise<void> {
     bare.close();
     void fastify.close();
     void service.close();
+    void logged.close();
   };
   // Ends with the parent, however it ends: its side of our stdin closes.
   process.stdin.once('end', stop).resume();

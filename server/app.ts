@@ -7,14 +7,18 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { CatalogueDb } from './db';
-import { countConnections, DEFAULT_CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './connection_limits';
-import { checkCorsOrigins } from './env';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Logger } from 'pino';
+import { answerClientError } from './client_errors';
+import { CatalogueDb, MOD_PACK, MOD_TYPE } from './db';
+import { ConnectionWatch, DEFAULT_CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './connection_limits';
+import { checkCorsOrigins, type StopTimes } from './env';
 import { sendHornFile } from './files';
 import { addSecurityHeaders, appCacheControl, COMPRESSIBLE_APP_TYPES, contentSecurityPolicy } from './headers';
+import { serveMetrics, ServiceMetrics } from './metrics';
 import { PageCache, type PageCacheLimits } from './page_cache';
 import { checkPageQuery } from './page_query';
+import { logAnswer, serviceLogger, ServiceLogController, type LogOptions } from './request_log';
 
 export type CatalogueOptions = {
   /** The database file and the files folder live here. */
@@ -28,16 +32,50 @@ export type CatalogueOptions = {
   /** The catalogue the served app was built to ask, when not its own origin (CATALOGUE_BASE_URL). */
   catalogueBaseUrl?: string;
   limits?: Partial<ConnectionLimits>;
+  /** The request log; none by default. */
+  logging?: LogOptions;
+  /** Which X-Forwarded-For hops give a request's address (TRUST_PROXY); none by default. */
+  trustProxy?: number | string[];
+  /** Counts for the metrics listener; startCatalogue makes them when it is given one. */
+  metrics?: boolean;
   /** How many pages are kept, and their bytes (a benchmark sets none to measure the store). */
   pageCache?: PageCacheLimits;
-  logger?: boolean;
   /** A PostgreSQL database (postgres://…) instead of the SQLite file in dataDir. */
   databaseUrl?: string;
   /** With databaseUrl: the files folder every instance shares. */
   filesDir?: string;
 };
 
-export type RunningCatalogue = { url: string; close(): Promise<void>; db: CatalogueDb };
+export type RunningCatalogue = {
+  url: string;
+  /** The metrics listener's address, when it has one. */
+  metricsUrl: string | undefined;
+  db: CatalogueDb;
+  log: Logger;
+  /** A draining stop: not ready at once, the listener closed after `delayMs`, answers under way given `graceMs`. */
+  stop(times: StopTimes): Promise<void>;
+  /** Ends everything at once, a stop under way included. */
+  close(): Promise<void>;
+};
+
+/** What the service keeps beside Fastify's own: its connections, its figures, and whether it is stopping. */
+export type CatalogueService = {
+  log: Logger;
+  connections: ConnectionWatch;
+  metrics: ServiceMetrics | undefined;
+  /** Logs and counts an answer once it has gone; undefined when neither is wanted. */
+  watchAnswer: AnswerWatch | undefined;
+  /** Readiness fails and answers close their connections. */
+  stopping: boolean;
+  /** A close lets answers under way finish instead of ending them. */
+  draining: boolean;
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    catalogue: CatalogueService;
+  }
+}
 
 export const CATALOGUE_PREFIX = '/ModBusPelmorHorn/';
 export const PAGE_PATH = `${CATALOGUE_PREFIX}subCategory.php`;
@@ -56,12 +94,16 @@ const PAGE_SCHEMA = {
   },
 } as const;
 
+// What a file's send sets before its first byte is read.
+const FILE_HEADERS = ['content-type', 'content-length', 'content-range', 'content-encoding', 'accept-ranges', 'etag', 'last-modified', 'cache-control'];
+
 function errorBody(status: number, message: string) {
   return { statusCode: status, error: STATUS_CODES[status] ?? 'Error', message };
 }
 
 // Requests Fastify rejects before routing, such as broken percent-encoding.
-function refuseMalformed(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+function refuseMalformed(error: FastifyError, request: FastifyRequest, reply: FastifyReply, watch: AnswerWatch | undefined): void {
+  watch?.(request, reply);
   // A file name that is not even valid percent-encoding names no file.
   const status = request.url.startsWith(FILE_PREFIX) ? 404 : 400;
   if (request.url.startsWith(CATALOGUE_PREFIX)) reply.header('cache-control', 'no-store');
@@ -70,29 +112,76 @@ function refuseMalformed(error: FastifyError, request: FastifyRequest, reply: Fa
   void reply.code(status).send(errorBody(status, status === 404 ? 'Not Found' : error.message));
 }
 
+type AnswerWatch = (request: FastifyRequest, reply: FastifyReply) => void;
+
+/** Logs and counts each answer once it has gone (or its connection was lost); undefined when neither is wanted. */
+function answerWatch(log: Logger, metrics: ServiceMetrics | undefined): AnswerWatch | undefined {
+  if (!log.isLevelEnabled('debug') && !log.isLevelEnabled('info') && !metrics) return undefined;
+  return (request, reply) => {
+    const socket = request.raw.socket;
+    const before = socket.bytesWritten;
+    reply.raw.once('close', () => {
+      const sent = { bytes: socket.bytesWritten - before, aborted: !reply.raw.writableFinished };
+      logAnswer(log, request, reply, sent, PAGE_PATH);
+      metrics?.answered(request.routeOptions.url, request.method, reply.statusCode, reply.elapsedTime / 1000, sent.bytes);
+    });
+  };
+}
+
+function trustHops(count: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < count;
+}
+
+// Readiness asks the store itself for the smallest page, past the page cache.
+const READY_PROBE = { type: MOD_TYPE, pack: MOD_PACK, from: 0, to: 1 };
+// Under the few seconds a load balancer's check waits.
+const READY_WAIT_MS = 2000;
+
 /** The service on a catalogue that is already open; the caller owns the db. */
 export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOptions, 'dataDir' | 'seedCount' | 'databaseUrl' | 'filesDir'> = {}): Promise<FastifyInstance> {
   const corsOrigins = checkCorsOrigins(opts.corsOrigin, 'The CORS origin');
   const policy = contentSecurityPolicy(opts.catalogueBaseUrl);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.limits };
   const filesRoot = fs.realpathSync(db.filesDir);
-  const logger = opts.logger ?? false;
+  const log = serviceLogger(opts.logging ?? { level: 'silent' });
 
-  const app = Fastify({
-    logger,
+  const app: FastifyInstance = Fastify({
+    // As Fastify's own logger type, so that the app keeps its default types.
+    loggerInstance: log as FastifyBaseLogger,
+    // One line of our own per request instead of Fastify's two.
+    logController: new ServiceLogController(),
+    // The request's id goes into the lines that need it: a child logger per request costs.
+    childLoggerFactory: (logger) => logger,
+    // A count of hops trusts that many proxies in front, whatever their addresses.
+    trustProxy: typeof opts.trustProxy === 'number' ? trustHops(opts.trustProxy) : opts.trustProxy,
     // The page endpoint takes no body; anything sent is read only this far.
     bodyLimit: 16 * 1024,
     ...timeoutOptions(limits),
-    // close() must not wait for keep-alive clients (browsers, load generators).
-    forceCloseConnections: true,
-    frameworkErrors: (error, request, reply) => refuseMalformed(error, request, reply as FastifyReply),
+    // The preClose hook below ends or drains the connections.
+    forceCloseConnections: false,
+    // Called only once the app below is built.
+    frameworkErrors: (error, request, reply) => refuseMalformed(error, request, reply as FastifyReply, app.catalogue.watchAnswer),
+    clientErrorHandler: answerClientError,
   });
 
-  const isOverCap = countConnections(app, limits.maxConnections);
+  const connections = new ConnectionWatch(app, limits);
+  const metrics = opts.metrics ? new ServiceMetrics(connections, `${FILE_PREFIX}*`) : undefined;
+  const watch = answerWatch(log, metrics);
+  const service: CatalogueService = { log, connections, metrics, watchAnswer: watch, stopping: false, draining: false };
+  app.decorate('catalogue', service);
+  // A plain close() must not wait for keep-alive clients (browsers, load generators); a draining one lets answers finish.
+  app.addHook('preClose', (done) => {
+    if (service.draining) connections.closeIdle();
+    else connections.endAll();
+    done();
+  });
+
   // Not async, like the page route: a promise per request is a cost the busiest route feels.
   app.addHook('onRequest', (request, reply, done) => {
     addSecurityHeaders(reply);
-    if (isOverCap(request.raw.socket)) {
+    watch?.(request, reply);
+    if (service.stopping) reply.header('connection', 'close');
+    if (connections.isOverCap(request.raw.socket)) {
       reply.code(503).header('connection', 'close').header('retry-after', '5').send(errorBody(503, 'Too many open connections; try again shortly'));
       return;
     }
@@ -110,17 +199,41 @@ export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOpt
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) {
-      if (logger) request.log.error({ err: error }, 'request failed');
-      else console.error(error);
-    }
-    return reply.code(status).send(errorBody(status, status === 500 ? 'Internal Server Error' : error.message));
+    // A file that went between its look-up and its read is simply not there.
+    const gone = error.code === 'ENOENT' || error.code === 'ENOTDIR';
+    const status = gone ? 404 : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    // A file's send may have failed after its own headers were set: this answer is not that file.
+    for (const name of FILE_HEADERS) reply.removeHeader(name);
+    if (status === 500) log.error({ err: error, reqId: request.id }, 'request failed');
+    if (request.url.startsWith(CATALOGUE_PREFIX)) reply.header('cache-control', 'no-store');
+    return reply.code(status).send(errorBody(status, status === 500 ? 'Internal Server Error' : gone ? 'Not Found' : error.message));
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, 'Not Found')));
 
-  const pages = new PageCache(db, opts.pageCache);
+  app.get('/healthz', (_request, reply) => {
+    void reply.header('cache-control', 'no-store').send({ status: 'ok' });
+  });
+  app.get('/readyz', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (service.stopping) return reply.code(503).send({ status: 'not ready', reason: 'stopping' });
+    let timer: NodeJS.Timeout | undefined;
+    // A store that does not answer (a database host gone silent) is as unready as one that fails.
+    const silent = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`the store did not answer within ${READY_WAIT_MS} ms`)), READY_WAIT_MS);
+    });
+    try {
+      await Promise.race([db.page(READY_PROBE), silent]);
+    } catch (error) {
+      log.warn({ err: error, reqId: request.id }, 'not ready: the catalogue cannot be read');
+      return reply.code(503).send({ status: 'not ready', reason: 'the catalogue cannot be read' });
+    } finally {
+      clearTimeout(timer);
+    }
+    return reply.send({ status: 'ready' });
+  });
+
+  const pages = new PageCache(db, opts.pageCache, metrics);
   // Not async: on the busiest route a promise per request is a cost worth saving.
   const page = (request: FastifyRequest, reply: FastifyReply): void => {
     const checked = checkPageQuery(request.query);
@@ -198,23 +311,54 @@ function urlOf(address: AddressInfo): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
-/** Opens (creating and seeding if new) the catalogue in dataDir and serves it. */
-export async function startCatalogue(opts: CatalogueOptions & { port?: number; host?: string }): Promise<RunningCatalogue> {
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
+/** Opens (creating and seeding if new) the catalogue in dataDir and serves it, with its figures on a listener of their own at `metricsAt` when given. */
+export async function startCatalogue(
+  opts: CatalogueOptions & { port?: number; host?: string; metricsAt?: { port: number; host: string } },
+): Promise<RunningCatalogue> {
   const db = await CatalogueDb.open(opts.dataDir, { seedCount: opts.seedCount, databaseUrl: opts.databaseUrl, filesDir: opts.filesDir });
   let app: FastifyInstance | undefined;
+  let metricsListener: Awaited<ReturnType<typeof serveMetrics>> | undefined;
   try {
-    app = await buildCatalogueApp(db, opts);
+    app = await buildCatalogueApp(db, { ...opts, metrics: opts.metrics ?? opts.metricsAt !== undefined });
     await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
+    const metrics = app.catalogue.metrics;
+    if (opts.metricsAt && metrics) metricsListener = await serveMetrics(metrics, opts.metricsAt);
   } catch (error) {
     await app?.close();
     await db.close();
     throw error;
   }
   const running = app;
+  const service = running.catalogue;
   let closing: Promise<void> | undefined;
+  let hurry = () => {};
+  const hurried = new Promise<void>((resolve) => (hurry = resolve));
+  const finish = () => (closing ??= running.close().finally(async () => {
+    await metricsListener?.close();
+    await db.close();
+  }));
   return {
     url: urlOf(running.server.address() as AddressInfo),
+    metricsUrl: metricsListener?.url,
     db,
-    close: () => (closing ??= running.close().finally(() => db.close())),
+    log: service.log,
+    stop: async ({ delayMs, graceMs }) => {
+      service.stopping = true;
+      // Open a while longer, so that a load balancer's checks see "not ready" before connections are refused.
+      await Promise.race([sleep(delayMs), hurried]);
+      service.draining = true;
+      const closed = finish();
+      await Promise.race([closed, sleep(graceMs), hurried]);
+      service.connections.endAll();
+      await closed;
+    },
+    close: () => {
+      service.stopping = true;
+      hurry();
+      service.connections.endAll();
+      return finish();
+    },
   };
 }

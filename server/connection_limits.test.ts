@@ -1,12 +1,11 @@
 import { once } from 'node:events';
-import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCatalogueApp, FILE_PREFIX, PAGE_PATH } from './app';
-import type { ConnectionLimits } from './connection_limits';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connection_limits';
 import { CatalogueDb } from './db';
-import { rawRequest, tempDir } from './testing';
+import { bigHorn, rawConnection, rawRequest, tempDir } from './testing';
 
 const PAGE = `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`;
 
@@ -28,20 +27,6 @@ async function serve(dataDir: string, limits: Partial<ConnectionLimits>) {
   };
 }
 
-/** A raw connection; `answer` is everything it received, once the service has closed it. */
-async function connect(port: number): Promise<{ socket: net.Socket; answer: Promise<{ text: string; ms: number }> }> {
-  const socket = net.connect(port, '127.0.0.1');
-  await once(socket, 'connect');
-  const started = Date.now();
-  const chunks: Buffer[] = [];
-  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-  const answer = new Promise<{ text: string; ms: number }>((resolve) => {
-    socket.on('error', () => {});
-    socket.on('close', () => resolve({ text: Buffer.concat(chunks).toString('latin1'), ms: Date.now() - started }));
-  });
-  return { socket, answer };
-}
-
 describe('the time a connection may take', () => {
   // The stall limit is the longest, so that it is not what ends a request that came too slowly.
   const limits = { headersMs: 200, bodyMs: 200, stalledSendMs: 600, maxConnections: 100 };
@@ -53,10 +38,8 @@ describe('the time a connection may take', () => {
     service = await serve(path.join(temp.dir, 'data'), limits);
     // More than the loopback's socket buffers on both sides can take in.
     const source = path.join(temp.dir, 'big.wav');
-    const head = Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1');
-    fs.writeFileSync(source, Buffer.concat([head, Buffer.alloc(32 * 1024 * 1024 - head.length)]));
+    bigSize = bigHorn(source);
     bigFile = (await service.db.add(source, 'Long Horn')).mod.file;
-    bigSize = fs.statSync(source).size;
   });
   afterAll(async () => {
     await service.close();
@@ -67,23 +50,26 @@ describe('the time a connection may take', () => {
     ['headers that never end', 'GET / HTTP/1.1\r\nHost: x\r\n', limits.headersMs],
     ['a body that never ends', `POST ${PAGE} HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 100\r\n\r\n0123456789`, limits.bodyMs],
   ])('answers 408 to %s, after its limit', async (_what, sent, limit) => {
-    const { socket, answer } = await connect(service.port);
+    const { socket, answer } = await rawConnection(service.port);
     socket.write(sent);
     const { text, ms } = await answer;
     expect(text).toMatch(/^HTTP\/1\.1 408 /);
+    expect(text).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
     expect(ms).toBeGreaterThanOrEqual(limit - 20);
   });
 
-  it('ends a reader that stopped reading, once nothing has moved for its limit', async () => {
+  it('ends a reader that stopped reading once nothing has moved for its limit, not later', async () => {
     const accepted = once(service.server, 'connection') as Promise<[net.Socket]>;
-    const { socket, answer } = await connect(service.port);
+    const { socket, answer } = await rawConnection(service.port);
     const [serverSide] = await accepted;
     const served = once(serverSide, 'close').then(() => Date.now());
     socket.write(`GET ${FILE_PREFIX}${bigFile} HTTP/1.1\r\nHost: x\r\n\r\n`);
     const asked = Date.now();
     socket.pause();
     const endedAt = await served;
+    // The buffers between the two fill within milliseconds of the ask: that is the last byte moved.
     expect(endedAt - asked).toBeGreaterThanOrEqual(limits.stalledSendMs - 20);
+    expect(endedAt - asked).toBeLessThan(limits.stalledSendMs * 1.5);
     socket.resume();
     const { text } = await answer;
     expect(text).toMatch(/^HTTP\/1\.1 200 /);
@@ -97,6 +83,13 @@ describe('the time a connection may take', () => {
   });
 });
 
+/** Sends one keep-alive request on a raw connection and waits for the start of its answer. */
+async function askOn(socket: net.Socket): Promise<string> {
+  const answered = once(socket, 'data');
+  socket.write(`POST ${PAGE} HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n`);
+  return String((await answered)[0]);
+}
+
 describe('the cap on open connections', () => {
   const temp = tempDir();
   let service: Awaited<ReturnType<typeof serve>>;
@@ -108,14 +101,10 @@ describe('the cap on open connections', () => {
     temp.remove();
   });
 
-  it('answers 503 beyond the cap, and serves again once a connection has closed', async () => {
+  it('answers 503 beyond the cap when no connection is idle, and serves again once one has closed', async () => {
     const firstAccepted = once(service.server, 'connection') as Promise<[net.Socket]>;
-    const held = [await connect(service.port), await connect(service.port)];
-    for (const { socket } of held) {
-      const answered = once(socket, 'data');
-      socket.write(`POST ${PAGE} HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n`);
-      expect(String((await answered)[0])).toMatch(/^HTTP\/1\.1 200 /);
-    }
+    // Connected and silent: not yet answered, so not idle keep-alive connections.
+    const held = [await rawConnection(service.port), await rawConnection(service.port)];
 
     const refused = await rawRequest(service.url, PAGE, { method: 'POST' });
     expect(refused.status).toBe(503);
@@ -132,9 +121,72 @@ describe('the cap on open connections', () => {
     await freed;
     expect((await rawRequest(service.url, PAGE, { method: 'POST' })).status).toBe(200);
     // The connections inside the cap were never refused.
-    const again = once(held[1]!.socket, 'data');
-    held[1]!.socket.write(`POST ${PAGE} HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n`);
-    expect(String((await again)[0])).toMatch(/^HTTP\/1\.1 200 /);
+    expect(await askOn(held[1]!.socket)).toMatch(/^HTTP\/1\.1 200 /);
     held[1]!.socket.end();
+    await held[1]!.answer;
+  });
+
+  it('closes the longest-idle keep-alive connection to serve a new one', async () => {
+    const first = await rawConnection(service.port);
+    expect(await askOn(first.socket)).toMatch(/^HTTP\/1\.1 200 /);
+    const second = await rawConnection(service.port);
+    expect(await askOn(second.socket)).toMatch(/^HTTP\/1\.1 200 /);
+
+    expect((await rawRequest(service.url, PAGE, { method: 'POST' })).status).toBe(200);
+    // The first had idled longest; the second is still open and answers.
+    await first.answer;
+    expect(await askOn(second.socket)).toMatch(/^HTTP\/1\.1 200 /);
+    second.socket.end();
+    await second.answer;
+  });
+});
+
+describe('a keep-alive connection', () => {
+  const limits = { keepAliveMs: 300 };
+  const temp = tempDir();
+  let service: Awaited<ReturnType<typeof serve>>;
+  beforeAll(async () => {
+    service = await serve(temp.dir, limits);
+  });
+  afterAll(async () => {
+    await service.close();
+    temp.remove();
+  });
+
+  it('is closed once it has idled for its limit', async () => {
+    const held = await rawConnection(service.port);
+    expect(await askOn(held.socket)).toMatch(/^HTTP\/1\.1 200 /);
+    const answered = Date.now();
+    await held.answer;
+    expect(Date.now() - answered).toBeGreaterThanOrEqual(limits.keepAliveMs - 20);
+  });
+});
+
+describe('a thousand idle keep-alive connections', () => {
+  const temp = tempDir();
+  let service: Awaited<ReturnType<typeof serve>>;
+  beforeAll(async () => {
+    service = await serve(temp.dir, {});
+  });
+  afterAll(async () => {
+    await service.close();
+    temp.remove();
+  });
+
+  it('do not keep a new client out', async () => {
+    const idle = await Promise.all(
+      Array.from({ length: DEFAULT_CONNECTION_LIMITS.maxConnections }, async () => {
+        const held = await rawConnection(service.port);
+        expect(await askOn(held.socket)).toMatch(/^HTTP\/1\.1 200 /);
+        return held;
+      }),
+    );
+    try {
+      const answer = await rawRequest(service.url, PAGE, { method: 'POST' });
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.body.toString('utf8'))).toHaveLength(1);
+    } finally {
+      for (const { socket } of idle) socket.destroy();
+    }
   });
 });

@@ -2,12 +2,29 @@
 // /ModBusPelmorHorn to it, so the app, the catalogue and the files still share one origin.
 
 import { fileURLToPath } from 'node:url';
+import pretty from 'pino-pretty';
 import { createServer } from 'vite';
 import { startCatalogue } from './app';
 import { readPort, readServiceEnv } from './env';
-import { explainListenError, readOnlyNotice, runMain, serviceListenSettings, stopOnSignals } from './run';
+import { explainListenError, readOnlyNotice, runMain, serviceListenSettings, startLines, stopOnSignals } from './run';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+// The request line's fields, which the readable line puts in one line of its own.
+const ANSWER_FIELDS = ['reqId', 'method', 'route', 'path', 'query', 'status', 'bytes', 'ms', 'remote', 'userAgent', 'range', 'aborted'];
+
+/** Log lines for a person at a terminal: one short line per request, other lines in full. */
+function readableLog() {
+  return pretty({
+    ignore: ['pid', 'hostname', ...ANSWER_FIELDS].join(','),
+    translateTime: 'HH:MM:ss.l',
+    messageFormat: (line, messageKey) => {
+      if (line[messageKey] !== 'answered') return String(line[messageKey]);
+      const query = line.query ? `?${new URLSearchParams(line.query as Record<string, string>).toString()}` : '';
+      return `${String(line.method)} ${String(line.path)}${query} ${String(line.status)} ${String(line.bytes)} B ${String(line.ms)} ms${line.aborted ? ' (cut off)' : ''}`;
+    },
+  });
+}
 
 async function main(): Promise<void> {
   const env = readServiceEnv();
@@ -16,6 +33,10 @@ async function main(): Promise<void> {
     dataDir: env.dataDir,
     seedCount: env.seedCount,
     corsOrigin: env.corsOrigin,
+    limits: env.limits,
+    trustProxy: env.trustProxy,
+    metricsAt: env.metricsAt,
+    logging: { level: env.logLevel, stream: readableLog() },
     databaseUrl: env.databaseUrl,
     filesDir: env.filesDir,
     port: catalogueAt.port,
@@ -25,8 +46,10 @@ async function main(): Promise<void> {
   });
   // vite.config.ts reads the proxy target from here; with port 0 only now do we know it.
   process.env.CATALOGUE_PORT = new URL(catalogue.url).port;
-  console.log(`Catalogue service on ${catalogue.url} (data in ${catalogue.db.where})`);
-  if (catalogue.db.readOnly) console.log(readOnlyNotice(catalogue.db.dataDir));
+  const say = startLines(catalogue.log);
+  say(`Catalogue service on ${catalogue.url} (data in ${catalogue.db.where})`);
+  if (catalogue.metricsUrl) say(`Metrics on ${catalogue.metricsUrl}/metrics`);
+  if (catalogue.db.readOnly) say(readOnlyNotice(catalogue.db.dataDir));
 
   let vite;
   try {
@@ -39,7 +62,11 @@ async function main(): Promise<void> {
   vite.printUrls();
 
   const devServer = vite;
-  stopOnSignals(() => Promise.all([devServer.close(), catalogue.close()]));
+  stopOnSignals(
+    () => Promise.all([devServer.close(), catalogue.stop(env.stop)]),
+    () => catalogue.close(),
+    say,
+  );
 }
 
 runMain(main);

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
 import { appCacheControl } from './headers';
-import { rawRequest, tempDir } from './testing';
+import { capturedLog, rawConnection, rawRequest, tempDir } from './testing';
 
 const PAGE = `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -87,6 +88,20 @@ describe('the headers of the app and of the API', () => {
   });
 
   it.each([
+    ['a broken request line', 'GET / HTTP/1.1 junk\r\n\r\n', 400],
+    ['Content-Length with Transfer-Encoding', `POST ${PAGE} HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`, 400],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Junk: ${'x'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('sends nosniff and no referrer with the answer Node gives to %s', async (_what, sent, status) => {
+    const { socket, answer } = await rawConnection(Number(new URL(service.url).port));
+    socket.write(sent);
+    const { text } = await answer;
+    expect(text).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    const head = text.slice(0, text.indexOf('\r\n\r\n'));
+    expect(head).toMatch(/\r\nx-content-type-options: nosniff(\r\n|$)/i);
+    expect(head).toMatch(/\r\nreferrer-policy: no-referrer(\r\n|$)/i);
+  });
+
+  it.each([
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/assets/index-Cj5jGCbq.js', IMMUTABLE],
@@ -151,6 +166,51 @@ describe('the headers of the app and of the API', () => {
     });
     expect(response.status).toBe(200);
     expect(response.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('an app file that cannot be read', () => {
+  const temp = tempDir();
+  // Kept out of the test output, and read by the test.
+  const logged = capturedLog();
+  const appDir = path.join(temp.dir, 'dist');
+  let service: RunningCatalogue;
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'assets', 'icon_maskable_512.png'), '\x89PNG not really');
+    service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), seedCount: 0, appDirs: [appDir], logging: logged.logging });
+  });
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await service.close();
+    temp.remove();
+  });
+
+  it.each([
+    [404, 'gone between its look-up and its read', 'ENOENT', 'Not Found'],
+    [500, 'failing to read', 'EIO', 'Internal Server Error'],
+  ])('answers a plain JSON %i for a picture %s', async (status, _what, code, message) => {
+    const picture = path.join(appDir, 'assets', 'icon_maskable_512.png');
+    const read = fs.createReadStream.bind(fs);
+    vi.spyOn(fs, 'createReadStream').mockImplementation((file, options) => {
+      if (file !== picture) return read(file, options);
+      const cause = new Error('the disk says no');
+      const failing = new Readable({ read: () => failing.destroy(Object.assign(new Error(`${code}: cannot read ${picture}`, { cause }), { code })) });
+      return failing as fs.ReadStream;
+    });
+    const before = logged.lines().length;
+    const response = await rawRequest(service.url, '/assets/icon_maskable_512.png');
+    expect(response.status).toBe(status);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff' });
+    expect(response.headers.etag).toBeUndefined();
+    expect(JSON.parse(response.body.toString('utf8'))).toMatchObject({ statusCode: status, message });
+    // Only a real failure is logged, with its own cause, not the reply's.
+    const failures = logged.lines().slice(before).filter((line) => line.msg === 'request failed');
+    expect(failures.map((line) => line.err)).toEqual(
+      status === 500 ? [expect.objectContaining({ message: `${code}: cannot read ${picture}`, cause: expect.objectContaining({ message: 'the disk says no' }) })] : [],
+    );
+    vi.restoreAllMocks();
   });
 });
 

@@ -5,8 +5,9 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CatalogueDb } from './db';
 import Database from 'better-sqlite3';
+import { FILE_PREFIX } from './app';
 import { synthHorn } from './seed';
-import { bytesOf, folderBytes, NOBODY, overwrite, rawRequest, releaseProjectRoot, runCatalogueCli, runsAsRoot, startMain, tempDir } from './testing';
+import { bigHorn, bytesOf, folderBytes, NOBODY, overwrite, rawRequest, releaseProjectRoot, runCatalogueCli, runsAsRoot, stalledReader, startMain, tempDir } from './testing';
 
 let temp: ReturnType<typeof tempDir>;
 beforeEach(() => {
@@ -38,11 +39,72 @@ describe('npm start (server/main.ts)', () => {
   it.each([
     [{ PORT: 'eighty' }, /PORT must be a whole number/],
     [{ SEED_COUNT: '-5' }, /SEED_COUNT must be a whole number/],
+    [{ KEEP_ALIVE_S: '0' }, /KEEP_ALIVE_S must be a whole number from 1 to 3600/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent; got "loud"/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY must be the number of proxies in front/],
+    [{ TRUST_PROXY: '10.0.0.1,10.0.0.0/33' }, /"10\.0\.0\.0\/33" is neither/],
+    [{ METRICS_PORT: 'nine' }, /METRICS_PORT must be a whole number/],
+    [{ STOP_DELAY_S: '-1' }, /STOP_DELAY_S must be a whole number from 0 to 3600/],
+    [{ STOP_GRACE_S: '1.5' }, /STOP_GRACE_S must be a whole number from 0 to 3600/],
     [{ CORS_ORIGIN: 'app.example' }, /CORS_ORIGIN must be "\*" or an origin/],
   ])('refuses to start with %j', async (env, message) => {
     const main = startMain({ DATA_DIR: temp.dir, ...env });
     expect(await main.exited).toBe(1);
     expect(main.output().stderr).toMatch(message);
+  });
+});
+
+describe('a stop on SIGTERM', () => {
+  let bigFile: string;
+  let bigSize: number;
+  beforeEach(async () => {
+    const db = await CatalogueDb.open(temp.dir, { seedCount: 1 });
+    bigSize = bigHorn(path.join(temp.dir, 'big.wav'));
+    bigFile = (await db.add(path.join(temp.dir, 'big.wav'), 'Long Horn')).mod.file;
+    await db.close();
+  });
+
+  const slowReader = async (url: string) => stalledReader(Number(new URL(url).port), FILE_PREFIX + bigFile);
+
+  it('lets a slow mod-file send finish within the grace, and writes its lines as JSON', async () => {
+    const main = startMain({ DATA_DIR: temp.dir, STOP_GRACE_S: '60' });
+    try {
+      const reader = await slowReader(await main.address);
+      main.child.kill('SIGTERM');
+      await main.said('SIGTERM: stopping');
+      reader.socket.resume();
+      const { text } = await reader.answer;
+      expect(text.length - text.indexOf('\r\n\r\n') - 4).toBe(bigSize);
+      expect(await main.exited).toBe(0);
+      const lines = main.output().stdout.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(lines.map((line) => line.msg)).toEqual([
+        expect.stringMatching(/^Pelmor Mod Bus is running\. Open http:/),
+        expect.stringMatching(/^Catalogue data in /),
+        'SIGTERM: stopping',
+        'answered',
+        'Stopped; the catalogue is closed.',
+      ]);
+      expect(lines[3]).toMatchObject({ route: `${FILE_PREFIX}*`, status: 200 });
+      expect(lines[3]?.aborted).toBeUndefined();
+    } finally {
+      main.child.kill('SIGKILL');
+    }
+  });
+
+  it('ends at once on a second SIGTERM, with the reader still stalled', async () => {
+    const main = startMain({ DATA_DIR: temp.dir, STOP_GRACE_S: '3600' });
+    try {
+      const reader = await slowReader(await main.address);
+      main.child.kill('SIGTERM');
+      await main.said('SIGTERM: stopping');
+      main.child.kill('SIGTERM');
+      expect(await main.exited).toBe(0);
+      expect(main.output().stdout).toContain('Stopped; the catalogue is closed.');
+      reader.socket.resume();
+      expect((await reader.answer).text.length).toBeLessThan(bigSize);
+    } finally {
+      main.child.kill('SIGKILL');
+    }
   });
 });
 
@@ -69,6 +131,7 @@ describe('a start that cannot go on', () => {
   const shared = (dir: string) => fs.chmodSync(path.dirname(dir), 0o755);
   const cases: Case[] = [
     { what: 'a port in use', prepare: async (dir) => (await catalogueIn(dir), { PORT: String(takenPort) }), says: /^Port \d+ on 127\.0\.0\.1 is already in use by another program; stop it, or set PORT to a free port$/ },
+    { what: 'a metrics port in use', prepare: async (dir) => (await catalogueIn(dir), { METRICS_PORT: String(takenPort) }), says: /^Port \d+ on 127\.0\.0\.1 is already in use by another program; stop it, or set METRICS_PORT to a free port$/ },
     { what: 'an address of no interface here', prepare: async (dir) => (await catalogueIn(dir), { HOST: '192.0.2.1' }), says: /^192\.0\.2\.1 cannot be bound here \(EADDRNOTAVAIL\).*; set HOST to an address of this machine/ },
     { what: 'a host name that does not resolve', prepare: async (dir) => (await catalogueIn(dir), { HOST: 'no-such-host.invalid' }), says: /^"no-such-host\.invalid" is not a known address or host name \(\w+\); set HOST/ },
     { what: 'a DATA_DIR under a file', prepare: (dir) => (fs.writeFileSync(dir, 'x'), { DATA_DIR: path.join(dir, 'data') }), says: /is not a folder \(ENOTDIR\) while opening the catalogue; set DATA_DIR to a folder$/ },

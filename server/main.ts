@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCatalogue } from './app';
 import { readServiceEnv } from './env';
-import { explainListenError, readOnlyNotice, runMain, serviceListenSettings, stopOnSignals } from './run';
+import { explainListenError, metricsListenSettings, readOnlyNotice, runMain, serviceListenSettings, startLines, stopOnSignals } from './run';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -19,20 +19,22 @@ function lanAddresses(port: number): string[] {
 
 async function main(): Promise<void> {
   const env = readServiceEnv();
-  if (!fs.existsSync(path.join(distDir, 'index.html'))) {
-    console.warn('dist/ holds no built app (npm start builds it; or run "npm run build"). Serving the catalogue only.');
-  }
-  const catalogue = await startCatalogue({ ...env, appDirs: [distDir] }).catch((error: unknown) => {
-    throw explainListenError(error, serviceListenSettings(env));
+  const built = fs.existsSync(path.join(distDir, 'index.html'));
+  if (!built) console.warn('dist/ holds no built app (npm start builds it; or run "npm run build"). Serving the catalogue only.');
+  const catalogue = await startCatalogue({ ...env, appDirs: built ? [distDir] : [], logging: { level: env.logLevel } }).catch((error: unknown) => {
+    const onMetrics = env.metricsAt && (error as { listener?: unknown }).listener === 'metrics';
+    throw explainListenError(error, onMetrics && env.metricsAt ? metricsListenSettings(env.metricsAt) : serviceListenSettings(env));
   });
+  const say = startLines(catalogue.log);
   const { port } = new URL(catalogue.url);
   const wide = env.host === '0.0.0.0' || env.host === '::';
-  console.log(`Pelmor Mod Bus is running. Open ${wide ? `http://localhost:${port}` : catalogue.url}`);
-  if (wide) for (const address of lanAddresses(Number(port))) console.log(`  on this network: ${address}`);
-  console.log(`Catalogue data in ${catalogue.db.where}. Ctrl-C stops.`);
-  if (catalogue.db.readOnly) console.log(readOnlyNotice(catalogue.db.dataDir));
+  say(`Pelmor Mod Bus is running. Open ${wide ? `http://localhost:${port}` : catalogue.url}`);
+  if (wide) for (const address of lanAddresses(Number(port))) say(`  on this network: ${address}`);
+  if (catalogue.metricsUrl) say(`Metrics on ${catalogue.metricsUrl}/metrics`);
+  say(`Catalogue data in ${catalogue.db.where}. Ctrl-C stops.`);
+  if (catalogue.db.readOnly) say(readOnlyNotice(catalogue.db.dataDir));
 
-  stopOnSignals(() => catalogue.close());
+  stopOnSignals(() => catalogue.stop(env.stop), () => catalogue.close(), say);
 }
 
 runMain(main);

@@ -11,6 +11,11 @@ export const PAGE_CACHE_LIMITS: PageCacheLimits = { entries: 1024, bytes: 8 * 10
 
 type Source = Pick<CatalogueDb, 'page' | 'changeMarker'>;
 
+/** Told of each look-up and each drop, for the service's figures. */
+export type PageCacheCounts = { hit(): void; miss(): void; dropped(reason: 'change' | 'limit'): void };
+
+const UNCOUNTED: PageCacheCounts = { hit() {}, miss() {}, dropped() {} };
+
 export class PageCache {
   // In order of last use, oldest first.
   private readonly pages = new Map<string, Buffer>();
@@ -20,6 +25,7 @@ export class PageCache {
   constructor(
     private readonly db: Source,
     private readonly limits: PageCacheLimits = PAGE_CACHE_LIMITS,
+    private readonly counts: PageCacheCounts = UNCOUNTED,
   ) {}
 
   /**
@@ -30,6 +36,8 @@ export class PageCache {
     // Read before the page itself: a change landing in between is caught on the next request.
     const marker = this.db.changeMarker();
     if (marker !== this.marker) {
+      // The first look is no change.
+      if (this.marker !== undefined) this.counts.dropped('change');
       this.pages.clear();
       this.bytes = 0;
       this.marker = marker;
@@ -39,8 +47,10 @@ export class PageCache {
     if (kept) {
       this.pages.delete(key);
       this.pages.set(key, kept);
+      this.counts.hit();
       return kept;
     }
+    this.counts.miss();
     return this.db.page(query).then((records) => {
       const text = encode(records);
       // Outside Node's shared pool, where a small kept page would hold a whole slab.
@@ -65,6 +75,7 @@ export class PageCache {
       if (this.pages.size <= this.limits.entries && this.bytes <= this.limits.bytes) break;
       this.pages.delete(oldest);
       this.bytes -= dropped.length;
+      this.counts.dropped('limit');
     }
   }
 }

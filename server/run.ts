@@ -1,5 +1,6 @@
 // What the service's two entry commands share: a clean stop on Ctrl-C or SIGTERM, and a failed
 // start reported in one line that names the cause and the setting to change.
+import type { Logger } from 'pino';
 import { CatalogueError } from './catalogue_error';
 import { EnvError, type ServiceEnv } from './env';
 
@@ -14,6 +15,11 @@ export type ListenSettings = { port: number; portSetting: string; host: string; 
 /** Where PORT and HOST put the service (the app's address in development). */
 export function serviceListenSettings(env: Pick<ServiceEnv, 'port' | 'host'>): ListenSettings {
   return { port: env.port, portSetting: 'PORT', host: env.host, hostSetting: 'HOST' };
+}
+
+/** Where METRICS_PORT and METRICS_HOST put the metrics listener. */
+export function metricsListenSettings(at: { port: number; host: string }): ListenSettings {
+  return { port: at.port, portSetting: 'METRICS_PORT', host: at.host, hostSetting: 'METRICS_HOST' };
 }
 
 /** A failed listen as a StartError that says what to change; other errors as they are. */
@@ -46,20 +52,32 @@ export function readOnlyNotice(dataDir: string): string {
   return `${dataDir} is read-only for this user: the catalogue is served as it is, and adding or removing mods fails until DATA_DIR can be written`;
 }
 
-/** Runs `close` once on SIGINT or SIGTERM and says when everything is closed. */
-export function stopOnSignals(close: () => Promise<unknown>): void {
-  const stop = (signal: NodeJS.Signals) => {
-    console.log(`${signal}: stopping`);
-    close().then(
-      () => console.log('Stopped; the catalogue is closed.'),
+/** Where the start and stop lines go: as they are to a terminal, else as log lines. */
+export function startLines(log: Logger): (line: string) => void {
+  return process.stdout.isTTY ? (line) => console.log(line) : (line) => log.info(line);
+}
+
+/** The first SIGINT or SIGTERM runs `stop`, a draining stop; a second runs `close`, which ends at once. */
+export function stopOnSignals(stop: () => Promise<unknown>, close: () => Promise<unknown>, say: (line: string) => void): void {
+  let stopping = false;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      say(`${signal} again: ending the answers under way`);
+      void close();
+      return;
+    }
+    stopping = true;
+    say(`${signal}: stopping`);
+    stop().then(
+      () => say('Stopped; the catalogue is closed.'),
       (error: unknown) => {
         console.error(error);
         process.exitCode = 1;
       },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
 }
 
 export function runMain(main: () => Promise<void>): void {

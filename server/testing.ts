@@ -3,14 +3,18 @@
 // adds in child processes that a test kills part-way.
 
 import { execFile, spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { CatalogueDb, type AddStep, type OpenOptions } from './db';
+import type { LogLevel } from './env';
+import type { LogOptions } from './request_log';
 import { synthHorn } from './seed';
 
 /** A new empty folder; removed by the returned function. */
@@ -40,6 +44,48 @@ export function rawRequest(
     request.on('error', reject);
     request.end();
   });
+}
+
+/** A raw connection; `answer` is everything it received, once the service has closed it. */
+export async function rawConnection(port: number): Promise<{ socket: net.Socket; answer: Promise<{ text: string; ms: number }> }> {
+  const socket = net.connect(port, '127.0.0.1');
+  await once(socket, 'connect');
+  const started = Date.now();
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const answer = new Promise<{ text: string; ms: number }>((resolve) => {
+    socket.on('error', () => {});
+    socket.on('close', () => resolve({ text: Buffer.concat(chunks).toString('latin1'), ms: Date.now() - started }));
+  });
+  return { socket, answer };
+}
+
+/** A reader that asks for `address` and stops reading after the first bytes, so that the send is under way and stalls. */
+export async function stalledReader(port: number, address: string): ReturnType<typeof rawConnection> {
+  const reader = await rawConnection(port);
+  const began = new Promise((resolve) => reader.socket.once('data', resolve));
+  reader.socket.write(`GET ${address} HTTP/1.1\r\nHost: x\r\n\r\n`);
+  // The rest waits in the buffers between the two.
+  await began;
+  reader.socket.pause();
+  return reader;
+}
+
+/** A log to hand the service: `lines()` are the JSON lines written so far. */
+export function capturedLog(level: LogLevel = 'info'): { logging: LogOptions; lines: () => Record<string, unknown>[]; text: () => string } {
+  const written: string[] = [];
+  return {
+    logging: { level, stream: { write: (line: string) => void written.push(line) } },
+    lines: () => written.map((line) => JSON.parse(line) as Record<string, unknown>),
+    text: () => written.join(''),
+  };
+}
+
+/** A file of `megabytes` that the catalogue takes as a WAV horn: more than a loopback's socket buffers hold. */
+export function bigHorn(file: string, megabytes = 32): number {
+  const head = Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1');
+  fs.writeFileSync(file, Buffer.concat([head, Buffer.alloc(megabytes * 1024 * 1024 - head.length)]));
+  return megabytes * 1024 * 1024;
 }
 
 /** The bytes of a file (undefined if there is none), to show it was left exactly as it was. */
@@ -211,11 +257,23 @@ export function startMain(env: Record<string, string>, user?: { uid: number; gid
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const address = new Promise<string>((resolve, reject) => {
     child.stdout.on('data', () => {
-      const found = /Open (http:\/\/\S+)/.exec(stdout);
+      // A JSON line when stdout is not a terminal, as here.
+      const found = /Open (http:\/\/[^\s"]+)/.exec(stdout);
       if (found?.[1]) resolve(found[1]);
     });
     void exited.then(() => reject(new Error(`main exited early:\n${stdout}\n${stderr}`)));
   });
   void address.catch(() => undefined); // the refusal tests never ask for it
-  return { child, address, exited, output: () => ({ stdout, stderr }) };
+  /** Resolves once stdout has a JSON line that says `msg`. */
+  const said = (msg: string) =>
+    new Promise<void>((resolve) => {
+      const look = () => {
+        if (!stdout.split('\n').some((line) => line.startsWith('{') && (JSON.parse(line) as { msg?: string }).msg === msg)) return;
+        child.stdout.off('data', look);
+        resolve();
+      };
+      child.stdout.on('data', look);
+      look();
+    });
+  return { child, address, exited, said, output: () => ({ stdout, stderr }) };
 }

@@ -1,0 +1,120 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
+import { capturedLog, rawRequest, tempDir } from './testing';
+
+const SECRET = 'hunter2-do-not-log';
+
+/** The line of the answer to a request for `path`, once it has been written (the answer's end comes first). */
+async function lineFor(logged: ReturnType<typeof capturedLog>, path: string): Promise<Record<string, unknown>> {
+  for (;;) {
+    const line = logged.lines().find((entry) => entry.msg === 'answered' && entry.path === path);
+    if (line) return line;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+describe('the request log', () => {
+  const temp = tempDir();
+  const logged = capturedLog();
+  let service: RunningCatalogue;
+  let hornFile: string;
+  beforeAll(async () => {
+    service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), seedCount: 1, logging: logged.logging });
+    hornFile = (await service.db.list())[0]!.file;
+  });
+  afterAll(async () => {
+    await service.close();
+    temp.remove();
+  });
+
+  it('writes one line per page request with what an operator needs, and none of the private values', async () => {
+    const answer = await rawRequest(service.url, `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0&token=${SECRET}`, {
+      method: 'POST',
+      headers: { 'user-agent': 'PelmorTest/1.0', authorization: `Bearer ${SECRET}`, cookie: `session=${SECRET}`, 'x-forwarded-for': '203.0.113.9' },
+    });
+    expect(answer.status).toBe(200);
+    const line = await lineFor(logged, PAGE_PATH);
+    expect(line).toMatchObject({
+      level: 30,
+      msg: 'answered',
+      method: 'POST',
+      route: PAGE_PATH,
+      path: PAGE_PATH,
+      query: { type: 'pelmor', pack: '0', to: '30', from: '0' },
+      status: 200,
+      // The socket's address: X-Forwarded-For is believed only as far as TRUST_PROXY allows.
+      remote: '127.0.0.1',
+      userAgent: 'PelmorTest/1.0',
+    });
+    expect(line.reqId).toEqual(expect.any(String));
+    expect(line.bytes).toBeGreaterThan(answer.body.length);
+    expect(line.ms).toEqual(expect.any(Number));
+    expect(line).toMatchObject({ time: expect.any(Number), pid: process.pid, hostname: expect.any(String) });
+    expect(logged.text()).not.toContain(SECRET);
+    expect(logged.text()).not.toContain('203.0.113.9');
+    expect(logged.lines().filter((entry) => entry.path === PAGE_PATH)).toHaveLength(1);
+  });
+
+  it('writes a mod file\'s range and its route, not its query', async () => {
+    const answer = await rawRequest(service.url, `${FILE_PREFIX}${hornFile}?key=${SECRET}`, { headers: { range: 'bytes=0-99' } });
+    expect(answer.status).toBe(206);
+    const line = await lineFor(logged, FILE_PREFIX + hornFile);
+    expect(line).toMatchObject({ method: 'GET', route: `${FILE_PREFIX}*`, status: 206, range: 'bytes=0-99' });
+    expect(line.query).toBeUndefined();
+    expect(logged.text()).not.toContain(SECRET);
+  });
+
+  it('writes the refused and the unknown too', async () => {
+    expect((await rawRequest(service.url, `/wp-login.php?password=${SECRET}`)).status).toBe(404);
+    expect(await lineFor(logged, '/wp-login.php')).toMatchObject({ route: null, status: 404 });
+    expect((await rawRequest(service.url, '/%zz')).status).toBe(400);
+    expect(await lineFor(logged, '/%zz')).toMatchObject({ status: 400 });
+    expect(logged.text()).not.toContain(SECRET);
+  });
+
+  it('leaves the health and readiness probes out at the default level', async () => {
+    expect((await rawRequest(service.url, '/healthz')).status).toBe(200);
+    expect((await rawRequest(service.url, '/readyz')).status).toBe(200);
+    // A request after them, whose line comes after theirs would have.
+    await rawRequest(service.url, '/after-the-probes');
+    await lineFor(logged, '/after-the-probes');
+    expect(logged.lines().filter((entry) => entry.path === '/healthz' || entry.path === '/readyz')).toEqual([]);
+  });
+});
+
+describe('the request log at other settings', () => {
+  const temp = tempDir();
+  afterAll(() => temp.remove());
+
+  it.each([
+    ['1 (one proxy in front)', 1, '198.51.100.7, 203.0.113.9', '203.0.113.9'],
+    ['2 (two proxies in front)', 2, '198.51.100.7, 203.0.113.9', '198.51.100.7'],
+    ['the loopback range', ['loopback'], '203.0.113.9', '203.0.113.9'],
+    ['an address that is not the peer', ['10.9.9.9'], '203.0.113.9', '127.0.0.1'],
+  ])('takes the remote address from X-Forwarded-For as TRUST_PROXY %s allows', async (_what, trustProxy, forwarded, remote) => {
+    const logged = capturedLog();
+    const service = await startCatalogue({ dataDir: path.join(temp.dir, `proxy-${String(trustProxy)}`), seedCount: 0, logging: logged.logging, trustProxy });
+    try {
+      await rawRequest(service.url, '/somewhere', { headers: { 'x-forwarded-for': forwarded } });
+      expect(await lineFor(logged, '/somewhere')).toMatchObject({ remote });
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('writes the probes at debug level, and nothing at all when silent', async () => {
+    const debug = capturedLog('debug');
+    const silent = capturedLog('silent');
+    for (const [name, logged] of [['debug', debug], ['silent', silent]] as const) {
+      const service = await startCatalogue({ dataDir: path.join(temp.dir, name), seedCount: 0, logging: logged.logging });
+      try {
+        expect((await rawRequest(service.url, '/healthz')).status).toBe(200);
+        if (logged === debug) expect(await lineFor(debug, '/healthz')).toMatchObject({ level: 20, status: 200 });
+      } finally {
+        await service.close();
+      }
+    }
+    expect(silent.text()).toBe('');
+  });
+});
