@@ -39,9 +39,9 @@ test('a visit in the shell: ads through the plug-ins, back through backButton, t
   const before = latestLayouts(await phoneRecord(page)).get(firstCard)!;
   const listBox = (await list.boundingBox())!;
   await list.evaluate((el) => el.scrollBy({ top: 200 }));
-  await expect.poll(async () => (latestLayouts(await phoneRecord(page)).get(firstCard)!.frame as { y: number }).y).toBeCloseTo((before.frame as { y: number }).y - 200, 0);
+  await expect.poll(async () => latestLayouts(await phoneRecord(page)).get(firstCard)!.frame.y).toBeCloseTo(before.frame.y - 200, 0);
   const scrolled = latestLayouts(await phoneRecord(page)).get(firstCard)!;
-  const visible = scrolled.visible as { y: number } | null;
+  const visible = scrolled.visible;
   if (visible) expect(visible.y).toBeGreaterThanOrEqual(listBox.y - 0.01);
   expect(scrolled.covered).toBe(false);
 
