@@ -41,8 +41,9 @@ test('a visit in the shell: ads through the plug-ins, back through backButton, t
   await list.evaluate((el) => el.scrollBy({ top: 200 }));
   await expect.poll(async () => latestLayouts(await phoneRecord(page)).get(firstCard)!.frame.y).toBeCloseTo(before.frame.y - 200, 0);
   const scrolled = latestLayouts(await phoneRecord(page)).get(firstCard)!;
-  const visible = scrolled.visible;
-  if (visible) expect(visible.y).toBeGreaterThanOrEqual(listBox.y - 0.01);
+  // Still partly in sight, and only within the list: the list clips what has scrolled past its top.
+  expect(scrolled.visible).not.toBeNull();
+  expect(scrolled.visible!.y).toBeGreaterThanOrEqual(listBox.y - 0.01);
   expect(scrolled.covered).toBe(false);
 
   // A dialog over the list covers its ads; the preview pushed above covers them too.
