@@ -5,7 +5,7 @@
 import { PAGE_PATH } from '../server/app';
 import { SHELL_TEST_CATALOGUE_URL } from '../scripts/shell_test_address';
 import { expect, seedMod, test } from './fixtures';
-import { fileAddress } from './horn_page';
+import { fileAddress, grownDownloadButton } from './horn_page';
 import { latestLayouts, onThePhone, openShell, phoneRecord, pressBack } from './shell_page';
 
 // One catalogue at the address the shell was built for: one test at a time.
@@ -75,8 +75,7 @@ test('a visit in the shell: ads through the plug-ins, back through backButton, t
   const download = page.locator('[data-screen="download"]');
   await page.getByRole('button', { name: 'Close ad' }).click();
   await expect(download).toBeVisible();
-  const button = download.getByRole('button', { name: 'Download' });
-  await expect.poll(async () => (await button.boundingBox())?.width ?? 0, { timeout: 6000 }).toBe(240);
+  const button = await grownDownloadButton(download);
   await button.click();
   await expect(ad).toBeVisible();
   expect((await phoneRecord(page)).opened).toEqual([]);
@@ -112,8 +111,7 @@ test('a shell without the ad plug-ins still reaches the file', async ({ page, ma
   await preview.getByRole('button', { name: 'Next' }).click();
   const download = page.locator('[data-screen="download"]');
   await expect(download).toBeVisible();
-  const button = download.getByRole('button', { name: 'Download' });
-  await expect.poll(async () => (await button.boundingBox())?.width ?? 0, { timeout: 6000 }).toBe(240);
+  const button = await grownDownloadButton(download);
   await button.click();
   await expect.poll(async () => (await phoneRecord(page)).opened).toEqual([fileAddress(catalogue, mod['file']!)]);
   await expect(page.locator('[data-fb-banner]').first()).toHaveAttribute('data-status', 'failed');
