@@ -54,13 +54,6 @@ function installable(): PluginOption {
   });
 }
 
-/** The shell's catalogue address; the build stops without one. */
-function shellCatalogue(): string {
-  const base = process.env.CATALOGUE_BASE_URL ?? '';
-  if (!base) throw new Error('The shell build needs CATALOGUE_BASE_URL: in the shell the app is not served by the catalogue');
-  return base;
-}
-
 /**
  * A build stops on a malformed setting, with the message the app would show at start and exit
  * code 1, before anything is written (an app that can only say it cannot start is no build).
@@ -89,8 +82,10 @@ export default defineConfig(({ command, mode }) => {
   }
   const harness = mode === 'harness';
   const shell = mode === 'shell';
-  if (shell) shellCatalogue();
   const compiledIn = compiledSettingsFrom(process.env);
+  if (shell && !compiledIn.catalogueBaseUrl) {
+    throw new Error('The shell build needs CATALOGUE_BASE_URL: in the shell the app is not served by the catalogue');
+  }
   if (command === 'build') refuseMalformedSettings(compiledIn);
   return {
     // The harness build registers no service worker: it would serve one test's pages to the next.

@@ -2,7 +2,7 @@
 // user's is recent, so window.open is refused, and the download screen fetches the file in place.
 import config from '../playwright.config';
 import { expect, seedMod, test } from './fixtures';
-import { fileAddress, openScreen } from './horn_page';
+import { fileAddress, grownDownloadButton, openScreen } from './horn_page';
 
 // The blocker on, as in a phone's browser; tracing off, since its snapshots query the page, which
 // Chromium counts as a user's activation.
@@ -13,8 +13,7 @@ test('after an ad that ended by itself, the file is fetched in place and saved, 
   const screen = await openScreen(page, catalogue, 'download', mod, { adClose: 'auto', adSeconds: '6' });
   let pagesOpened = 0;
   context.on('page', () => pagesOpened++);
-  const button = screen.getByRole('button', { name: 'Download' });
-  await expect.poll(async () => (await button.boundingBox())?.width, { timeout: 6000 }).toBe(240);
+  const button = await grownDownloadButton(screen);
   const ended = page.waitForEvent('console', { predicate: (message) => message.text() === 'Video Ad Interstitial_Android completed', timeout: 15_000 });
   const download = page.waitForEvent('download', { timeout: 15_000 });
   await button.tap();

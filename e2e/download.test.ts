@@ -4,7 +4,7 @@
 import config from '../playwright.config';
 import { FILE_PREFIX } from '../server/app';
 import { adJournal, expect, screenTime, seedMod, test } from './fixtures';
-import { boxOf, fileAddress, gapBoxes, openScreen } from './horn_page';
+import { boxOf, fileAddress, gapBoxes, grownDownloadButton, openScreen } from './horn_page';
 
 // Chromium's popup blocking stays on: the new page may open only because the ad ended with a tap.
 test.use({ launchOptions: { ...config.use?.launchOptions, ignoreDefaultArgs: ['--disable-popup-blocking'] } });
@@ -36,8 +36,7 @@ test.describe('sizes', () => {
   for (const nativeInvalidated of [false, true]) {
     test(`follow the screen (native ad flag ${nativeInvalidated})`, async ({ page, catalogue }) => {
       const screen = await openScreen(page, catalogue, 'download', await seedMod(catalogue, 1), { nativeInvalidated: String(nativeInvalidated) });
-      const button = screen.getByRole('button', { name: 'Download' });
-      await expect.poll(async () => (await button.boundingBox())?.width, { timeout: 6000 }).toBe(240);
+      const button = await grownDownloadButton(screen);
       await page.waitForTimeout(200);
       const gaps = await gapBoxes(screen);
       const picture = await boxOf(screen.getByTestId('horn-picture'));
@@ -115,8 +114,7 @@ test.describe('the download tap', () => {
     // The new page saves the file and closes itself; Chromium reports the download on the app's page.
     page.on('download', (download) => downloads.push(download));
     context.on('page', (p) => opened.push({ url: p.url(), at: Date.now() }));
-    const button = screen.getByRole('button', { name: 'Download' });
-    await expect.poll(async () => (await button.boundingBox())?.width, { timeout: 6000 }).toBe(240);
+    const button = await grownDownloadButton(screen);
     await button.tap();
     const close = page.getByRole('button', { name: 'Close ad' });
     await expect(close).toBeVisible({ timeout: 5000 });
@@ -140,8 +138,7 @@ test.describe('the download tap', () => {
     const screen = await openScreen(page, catalogue, 'download', mod, { adSeconds: '1' });
     let opened = 0;
     context.on('page', () => void opened++);
-    const button = screen.getByRole('button', { name: 'Download' });
-    await expect.poll(async () => (await button.boundingBox())?.width, { timeout: 6000 }).toBe(240);
+    const button = await grownDownloadButton(screen);
     await button.tap();
     await page.getByRole('button', { name: 'Close ad' }).tap({ timeout: 5000 });
     await expect.poll(() => logs.console).toContain(`Download not opened: "../../harness.html" leads out of ${FILE_PREFIX}`);

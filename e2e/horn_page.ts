@@ -34,6 +34,13 @@ export async function openScreen(
   return screen;
 }
 
+/** The download screen's "Download" button, once it has grown in to its full width (240). */
+export async function grownDownloadButton(screen: Locator): Promise<Locator> {
+  const button = screen.getByRole('button', { name: 'Download' });
+  await expect.poll(async () => (await button.boundingBox())?.width ?? 0, { timeout: 6000 }).toBe(240);
+  return button;
+}
+
 /** The four gaps of a screen's column, top to bottom. */
 export async function gapBoxes(screen: Locator): Promise<Box[]> {
   const gaps = screen.getByTestId('gap');

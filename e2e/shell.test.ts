@@ -5,7 +5,7 @@
 import { PAGE_PATH } from '../server/app';
 import { SHELL_TEST_CATALOGUE_URL } from '../scripts/shell_test_address';
 import { expect, seedMod, test } from './fixtures';
-import { fileAddress } from './horn_page';
+import { fileAddress, grownDownloadButton } from './horn_page';
 import { latestLayouts, onThePhone, openShell, phoneRecord, pressBack } from './shell_page';
 
 // One catalogue at the address the shell was built for: one test at a time.
@@ -39,10 +39,11 @@ test('a visit in the shell: ads through the plug-ins, back through backButton, t
   const before = latestLayouts(await phoneRecord(page)).get(firstCard)!;
   const listBox = (await list.boundingBox())!;
   await list.evaluate((el) => el.scrollBy({ top: 200 }));
-  await expect.poll(async () => (latestLayouts(await phoneRecord(page)).get(firstCard)!.frame as { y: number }).y).toBeCloseTo((before.frame as { y: number }).y - 200, 0);
+  await expect.poll(async () => latestLayouts(await phoneRecord(page)).get(firstCard)!.frame.y).toBeCloseTo(before.frame.y - 200, 0);
   const scrolled = latestLayouts(await phoneRecord(page)).get(firstCard)!;
-  const visible = scrolled.visible as { y: number } | null;
-  if (visible) expect(visible.y).toBeGreaterThanOrEqual(listBox.y - 0.01);
+  // Still partly in sight, and only within the list: the list clips what has scrolled past its top.
+  expect(scrolled.visible).not.toBeNull();
+  expect(scrolled.visible!.y).toBeGreaterThanOrEqual(listBox.y - 0.01);
   expect(scrolled.covered).toBe(false);
 
   // A dialog over the list covers its ads; the preview pushed above covers them too.
@@ -74,8 +75,7 @@ test('a visit in the shell: ads through the plug-ins, back through backButton, t
   const download = page.locator('[data-screen="download"]');
   await page.getByRole('button', { name: 'Close ad' }).click();
   await expect(download).toBeVisible();
-  const button = download.getByRole('button', { name: 'Download' });
-  await expect.poll(async () => (await button.boundingBox())?.width ?? 0, { timeout: 6000 }).toBe(240);
+  const button = await grownDownloadButton(download);
   await button.click();
   await expect(ad).toBeVisible();
   expect((await phoneRecord(page)).opened).toEqual([]);
@@ -111,8 +111,7 @@ test('a shell without the ad plug-ins still reaches the file', async ({ page, ma
   await preview.getByRole('button', { name: 'Next' }).click();
   const download = page.locator('[data-screen="download"]');
   await expect(download).toBeVisible();
-  const button = download.getByRole('button', { name: 'Download' });
-  await expect.poll(async () => (await button.boundingBox())?.width ?? 0, { timeout: 6000 }).toBe(240);
+  const button = await grownDownloadButton(download);
   await button.click();
   await expect.poll(async () => (await phoneRecord(page)).opened).toEqual([fileAddress(catalogue, mod['file']!)]);
   await expect(page.locator('[data-fb-banner]').first()).toHaveAttribute('data-status', 'failed');

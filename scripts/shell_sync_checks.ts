@@ -3,9 +3,9 @@
 // shell is sound.
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
+import shellConfig from '../capacitor.config';
 
-export const SHELL_APP_ID = 'com.pelmor.modbus.horn';
-export const REQUIRED_PLUGINS = ['@capacitor/app', '@capacitor/app-launcher'] as const;
+const REQUIRED_PLUGINS = ['@capacitor/app', '@capacitor/app-launcher'] as const;
 
 /** Where sync writes for Android, under the project's folder. */
 export function androidSyncPaths(root: string) {
@@ -18,7 +18,7 @@ export function androidSyncPaths(root: string) {
   };
 }
 
-export function pluginFaults(pluginsJson: string): string[] {
+function pluginFaults(pluginsJson: string): string[] {
   let listed: string[];
   try {
     listed = (JSON.parse(pluginsJson) as { pkg?: unknown }[]).map((p) => String(p.pkg));
@@ -28,7 +28,9 @@ export function pluginFaults(pluginsJson: string): string[] {
   return REQUIRED_PLUGINS.filter((pkg) => !listed.includes(pkg)).map((pkg) => `capacitor.plugins.json does not list ${pkg}`);
 }
 
-export function configFaults(configJson: string, appId = SHELL_APP_ID): string[] {
+// The app id is capacitor.config.ts's own: sync copies it.
+function configFaults(configJson: string): string[] {
+  const { appId } = shellConfig;
   try {
     const { appId: copied } = JSON.parse(configJson) as { appId?: unknown };
     return copied === appId ? [] : [`capacitor.config.json has app id ${JSON.stringify(copied)}, not ${appId}`];
@@ -41,7 +43,7 @@ export function configFaults(configJson: string, appId = SHELL_APP_ID): string[]
 const WORKER_FILE = /^(sw\.js|registerSW\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$/;
 
 /** The copied web files: built for `catalogueBaseUrl`, with no service worker. */
-export async function webFaults(webDir: string, catalogueBaseUrl: string): Promise<string[]> {
+async function webFaults(webDir: string, catalogueBaseUrl: string): Promise<string[]> {
   const files = (await readdir(webDir, { recursive: true })).map((f) => String(f));
   if (!files.includes('index.html')) return [`${webDir} has no index.html`];
   const faults: string[] = [];
@@ -59,7 +61,7 @@ export async function webFaults(webDir: string, catalogueBaseUrl: string): Promi
 }
 
 /** The `<queries>` that let canOpenUrl see the apps for web addresses on Android 11 and later. */
-export function manifestFaults(manifestXml: string): string[] {
+function manifestFaults(manifestXml: string): string[] {
   const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifestXml)?.[1] ?? '';
   const intents = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map((m) => m[1]!);
   return ['https', 'http']

@@ -1,7 +1,7 @@
 // Compiled-in settings. Vite fills __SETTINGS__ from the build environment; an empty value takes
-// its default (./settings_check, with the rules). Settings are resolved on first read and checked then, so a malformed one
-// fails with a readable message instead of a strange request later. The build checks them too,
-// with the same messages, before it writes anything. Tests may override them.
+// its default (./settings_check, with the rules). Settings are resolved on first read and checked
+// then, so a malformed one fails with a readable message instead of a strange request later. The
+// build checks them too, with the same messages, before it writes anything. Tests may override them.
 
 import { replaceable } from './platform/replaceable';
 import { checkSettings, DEFAULTS, withDefaults, type RawSettings, type Settings } from './settings_check';

@@ -110,4 +110,3 @@ export function checkSettings(raw: RawSettings, origin: string): Settings {
   checkTheRest(raw);
   return { ...raw, catalogueBaseUrl: base, fileBaseUrl: `${base}/ModBusPelmorHorn/file/` };
 }
-

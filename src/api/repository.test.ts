@@ -243,7 +243,7 @@ describe('Repository.fetchSubCategories', () => {
       expect(await ioTurnsUntil(() => seen.length > before)).toBe(true);
       vi.advanceTimersByTime(30_000);
       await ioTurnsUntil(() => fetched.state !== 'pending');
-      expect(fetched).toMatchObject({ state: 'resolved', value: { records: [], elementCount: 0, failed: true } });
+      expect(fetched).toEqual({ state: 'resolved', value: { records: [], elementCount: 0, failed: true, withdrawNotice: expect.any(Function) } });
       expectEvents([NETWORK_ERROR]);
     } finally {
       vi.useRealTimers();

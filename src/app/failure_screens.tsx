@@ -1,6 +1,6 @@
 // What the app shows instead of a blank page when it cannot go on: a malformed setting found at
-// start, screens that could not be loaded, or an error while drawing. Plain text on the app's colour, with nothing from the toolkit,
-// so it draws whatever else is broken.
+// start, screens that could not be loaded, or an error while drawing. Plain text on the app's
+// colour, with nothing from the toolkit, so it draws whatever else is broken.
 import { Component, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { consoleLine } from '../platform/log';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 // One contract for the ad bridges, run against the scripted fake that the flow tests trust, the
 // simulated service a person clicks through, and the phone shell's bridges over its plug-ins with
-// an emulated Android side (answered by the simulated service), so that they cannot drift apart. Each service is
-// driven through a small adapter: `run` lets the service do what it does without a person, and
-// `close`, `skip`, `click` are the person's taps on the full-screen ad.
+// an emulated Android side (answered by the simulated service), so that they cannot drift apart.
+// Each service is driven through a small adapter: `run` lets the service do what it does without a
+// person, and `close`, `skip`, `click` are the person's taps on the full-screen ad.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FacebookAudienceBridge, FacebookInterstitialListener, UnityAdsBridge, UnityLoadRequest, UnityShowRequest } from '../contracts/ad_bridges';
 import { PlatformException } from '../contracts/ad_bridges';

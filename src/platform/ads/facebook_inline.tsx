@@ -95,7 +95,8 @@ function TestBanner({ content, height, onTap }: { content: BannerAdContent; heig
 
 // ---- Native ----
 
-export type FacebookNativeAdProps = {
+/** The colours of its template are the ad's look (`NativeAdLook`), handed to the service. */
+export type FacebookNativeAdProps = NativeAdLook & {
   placementId: string;
   adType: NativeAdType;
   /** The height of a native banner ad (50, 100 or 120); the other kinds take `height`. */
@@ -108,15 +109,6 @@ export type FacebookNativeAdProps = {
   /** Take the full height before the ad has loaded (otherwise grow to it once loaded). */
   keepExpandedWhileLoading?: boolean;
   expandAnimationDuration?: number;
-  backgroundColor?: string;
-  titleColor?: string;
-  descriptionColor?: string;
-  buttonColor?: string;
-  buttonTitleColor?: string;
-  buttonBorderColor?: string;
-  /** Unset: the service's own label colour. */
-  labelColor?: string;
-  isMediaCover?: boolean;
   listener?: FacebookNativeListener;
 };
 

@@ -107,7 +107,9 @@ export type NativeAdLook = {
   buttonColor?: string;
   buttonTitleColor?: string;
   buttonBorderColor?: string;
+  /** Absent: the service's own label colour. */
   labelColor?: string;
+  /** The media scaled to cover its area instead of fitted inside it. */
   isMediaCover?: boolean;
 };
 

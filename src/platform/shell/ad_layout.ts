@@ -33,7 +33,7 @@ function clipsItsContent(style: CSSStyleDeclaration): boolean {
 }
 
 /** The ancestors that clip an element: read once when it is placed, since a style rarely changes. */
-export function clippingAncestors(element: HTMLElement, win: Window): HTMLElement[] {
+function clippingAncestors(element: HTMLElement, win: Window): HTMLElement[] {
   const found: HTMLElement[] = [];
   for (let ancestor = element.parentElement; ancestor; ancestor = ancestor.parentElement) {
     if (clipsItsContent(win.getComputedStyle(ancestor))) found.push(ancestor);
@@ -42,7 +42,7 @@ export function clippingAncestors(element: HTMLElement, win: Window): HTMLElemen
 }
 
 /** One ad's layout as the page has it now, under the layers that cover ads. */
-export function measureAd(adId: string, element: HTMLElement, clippers: readonly HTMLElement[], layers: readonly HTMLElement[], win: Window): InlineAdLayout {
+function measureAd(adId: string, element: HTMLElement, clippers: readonly HTMLElement[], layers: readonly HTMLElement[], win: Window): InlineAdLayout {
   const frame = rectOf(element.getBoundingClientRect());
   let visible = intersect(frame, { x: 0, y: 0, width: win.innerWidth, height: win.innerHeight });
   for (const clipper of clippers) visible = visible && intersect(visible, rectOf(clipper.getBoundingClientRect()));

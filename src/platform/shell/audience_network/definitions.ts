@@ -8,6 +8,7 @@
 // and for errors `error_code` and `error_message` (AdError). Banner and native ads are native views
 // over the web view: the app reserves their rectangles and reports where they are (`layoutAds`).
 import type { PluginListenerHandle } from '@capacitor/core';
+import type { NativeAdLook, NativeAdType } from '../../contracts/ad_bridges';
 
 export type AudienceNetworkPayload = { placement_id?: string; invalidated?: boolean; error_code?: number; error_message?: string } & Record<string, unknown>;
 
@@ -32,20 +33,8 @@ export type InlineAdLayout = {
   covered: boolean;
 };
 
-export type NativeAdLook = {
-  backgroundColor?: string;
-  titleColor?: string;
-  descriptionColor?: string;
-  buttonColor?: string;
-  buttonTitleColor?: string;
-  buttonBorderColor?: string;
-  /** Absent: the SDK's own label colour. */
-  labelColor?: string;
-  /** MediaView scaled to cover its area instead of fitted inside it. */
-  isMediaCover?: boolean;
-};
-
-export type NativeAdType = 'nativeAd' | 'nativeBannerAd' | 'nativeAdHorizontal' | 'nativeAdVertical';
+// The native ad's kinds and its template's look (colours, media fit), as the app's views ask for them.
+export type { NativeAdLook, NativeAdType } from '../../contracts/ad_bridges';
 
 /** The codes a call rejects with, besides Capacitor's own "UNIMPLEMENTED" for a missing plug-in. */
 export type AudienceNetworkErrorCode = 'invalidOptions' | 'unknownAd' | 'sdkError';

@@ -52,16 +52,3 @@ export interface UnityAdsPlugin {
   /** onUnityAdsShowFailure: code is UnityAdsShowError by name ("notInitialized", "notReady", "videoPlayerError", "invalidArgument", "noConnection", "alreadyShowing", "internalError", "timeout"). */
   addListener(eventName: 'showFailed', listener: (event: UnityAdsPlacement & UnityAdsFailure) => void): Promise<PluginListenerHandle>;
 }
-
-/** The plug-in's event names, in the order the bridge adds its listeners. */
-export const UNITY_ADS_EVENTS = [
-  'initializationComplete',
-  'initializationFailed',
-  'loadComplete',
-  'loadFailed',
-  'showStart',
-  'showClick',
-  'showSkipped',
-  'showComplete',
-  'showFailed',
-] as const;

@@ -5,13 +5,14 @@
 // reports are kept for tests to read.
 import type { InlineAd, InlineAdBackend } from '../../contracts/ad_bridges';
 import { PlatformException } from '../../contracts/ad_bridges';
+import type { InlineAdLayout } from '../../shell/audience_network/definitions';
 import type { SimulatedAdService } from '../../simulated_ads/simulated';
 import { simulatedInlineBackend } from '../../simulated_ads/simulated_inline';
 import type { EmulatedAndroidBridge, EmulatedPlugin } from './bridge';
 import { NativeRejection } from './bridge';
 
 /** One layoutAds call: when the page posted it (the bridge's clock) and its ads. */
-export type LayoutReport = { at: number; ads: { adId: string; frame: unknown; visible: unknown; covered: boolean }[] };
+export type LayoutReport = { at: number; ads: InlineAdLayout[] };
 
 export type AdPluginState = {
   layouts: LayoutReport[];

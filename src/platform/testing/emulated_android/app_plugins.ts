@@ -11,7 +11,7 @@ export type AppEvents = {
   opened: string[];
 };
 
-export function emulatedAppPlugins(bridge: EmulatedAndroidBridge, win: Window, events: AppEvents): EmulatedPlugin[] {
+export function emulatedAppPlugins(events: AppEvents): EmulatedPlugin[] {
   const webAddress = (url: unknown) => /^https?:\/\//i.test(String(url));
   return [
     {
@@ -20,8 +20,6 @@ export function emulatedAppPlugins(bridge: EmulatedAndroidBridge, win: Window, e
         exitApp: () => {
           events.exits++;
         },
-        getState: () => ({ isActive: win.document.visibilityState === 'visible' }),
-        minimizeApp: () => undefined,
       },
     },
     {

@@ -18,7 +18,7 @@ export async function emulateAndroid({ adPlugins = true }: { adPlugins?: boolean
     if (!service) throw new Error('No simulated ad service: call use(service) first');
     return service;
   };
-  bridge.install([...emulatedAppPlugins(bridge, window, events), ...(adPlugins ? emulatedAdPlugins(bridge, current, ads) : [])]);
+  bridge.install([...emulatedAppPlugins(events), ...(adPlugins ? emulatedAdPlugins(bridge, current, ads) : [])]);
   // As the web view runs it: a classic script in the page's global scope.
   new Function(readFileSync(NATIVE_BRIDGE_JS, 'utf8'))();
   const [{ UnityAds }, { AudienceNetwork }] = await Promise.all([import('../../shell/unity_ads'), import('../../shell/audience_network')]);

@@ -24,7 +24,7 @@ const service = new SimulatedAdService(adOptionsFromQuery(location.search));
 const bridge = new EmulatedAndroidBridge(window, () => frames);
 const events: AppEvents = { backPresses: [], exits: 0, opened: [] };
 const ads: AdPluginState = { layouts: [], inline: new Map() };
-bridge.install([...emulatedAppPlugins(bridge, window, events), ...(query.get('adPlugins') === 'none' ? [] : emulatedAdPlugins(bridge, () => service, ads))]);
+bridge.install([...emulatedAppPlugins(events), ...(query.get('adPlugins') === 'none' ? [] : emulatedAdPlugins(bridge, () => service, ads))]);
 addEventListener('DOMContentLoaded', () => drawFullScreenAds(service, document));
 
 const emulated = {
