@@ -6,7 +6,8 @@ import pretty from 'pino-pretty';
 import { createServer } from 'vite';
 import { startCatalogue } from './app';
 import { readPort, readServiceEnv } from './env';
-import { explainListenError, readOnlyNotice, runMain, serviceListenSettings, startLines, stopOnSignals } from './run';
+import { startLines } from './request_log';
+import { explainListenError, readOnlyNotice, runMain, serviceListenSettings, stopOnSignals } from './run';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCatalogue } from './app';
 import { readServiceEnv } from './env';
-import { explainListenError, metricsListenSettings, readOnlyNotice, runMain, serviceListenSettings, startLines, stopOnSignals } from './run';
+import { startLines } from './request_log';
+import { explainListenError, metricsListenSettings, readOnlyNotice, runMain, serviceListenSettings, stopOnSignals } from './run';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
