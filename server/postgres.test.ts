@@ -206,6 +206,24 @@ describe.runIf(hasPostgres || postgresRequired)('the catalogue on PostgreSQL', (
     }
   });
 
+  it('ends its pool and its listening connection on a draining stop', async () => {
+    await created(1);
+    const connections = async () =>
+      (await postgres.sql(dbName(databaseUrl), 'SELECT application_name FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid() ORDER BY 1', [dbName(databaseUrl)])).rows.map(
+        (row) => (row as { application_name: string }).application_name,
+      );
+    const service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), databaseUrl, filesDir });
+    try {
+      expect((await rawRequest(service.url, '/readyz')).status).toBe(200);
+      expect(await connections()).toEqual(['pelmor-catalogue', 'pelmor-listener']);
+      await service.stop({ delayMs: 0, graceMs: 1000 });
+      // The server lets a backend go a moment after its client has said goodbye.
+      await expect.poll(connections).toEqual([]);
+    } finally {
+      await service.close();
+    }
+  });
+
   describe('an add killed at each of its steps, on another host', () => {
     const rows = async () => (await postgres.sql(dbName(databaseUrl), 'SELECT id::int AS id, file, pending_owner IS NOT NULL AS hidden FROM mods ORDER BY id')).rows as { id: number; file: string; hidden: boolean }[];
     const staged = () => fs.readdirSync(path.join(filesDir, '.incoming'));
