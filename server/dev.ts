@@ -7,7 +7,7 @@ import { createServer } from 'vite';
 import { startCatalogue } from './app';
 import { readPort, readServiceEnv } from './env';
 import { startLines } from './request_log';
-import { explainListenError, readOnlyNotice, runMain, serviceListenSettings, stopOnSignals } from './run';
+import { explainListenError, runMain, serviceListenSettings, stopOnSignals } from './run';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   const say = startLines(catalogue.log);
   say(`Catalogue service on ${catalogue.url} (data in ${catalogue.db.where})`);
   if (catalogue.metricsUrl) say(`Metrics on ${catalogue.metricsUrl}/metrics`);
-  if (catalogue.db.readOnly) say(readOnlyNotice(catalogue.db.dataDir));
+  if (catalogue.db.readOnly) say(catalogue.db.readOnlyNotice);
 
   let vite;
   try {

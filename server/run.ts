@@ -46,11 +46,6 @@ export function explainListenError(error: unknown, at: ListenSettings): unknown 
   return error;
 }
 
-/** Said at start when the catalogue can only be read. */
-export function readOnlyNotice(dataDir: string): string {
-  return `${dataDir} is read-only for this user: the catalogue is served as it is, and adding or removing mods fails until DATA_DIR can be written`;
-}
-
 /** The first SIGINT or SIGTERM runs `stop`, a draining stop; a second runs `close`, which ends at once. */
 export function stopOnSignals(stop: () => Promise<unknown>, close: () => Promise<unknown>, say: (line: string) => void): void {
   let stopping = false;
