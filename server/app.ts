@@ -116,7 +116,8 @@ type AnswerWatch = (request: FastifyRequest, reply: FastifyReply) => void;
 
 /** Logs and counts each answer once it has gone (or its connection was lost); undefined when neither is wanted. */
 function answerWatch(log: Logger, metrics: ServiceMetrics | undefined): AnswerWatch | undefined {
-  if (!log.isLevelEnabled('debug') && !log.isLevelEnabled('info') && !metrics) return undefined;
+  // Probes are logged at debug, which only a level that also logs info enables.
+  if (!log.isLevelEnabled('info') && !metrics) return undefined;
   return (request, reply) => {
     const socket = request.raw.socket;
     const before = socket.bytesWritten;
