@@ -47,7 +47,7 @@ function isStoredName(name: string): boolean {
  * ASCII `filename` for old clients, and the exact name in UTF-8 as `filename*` (RFC 5987). An
  * audio element streams it all the same.
  */
-export function attachmentDisposition(name: string): string {
+function attachmentDisposition(name: string): string {
   const fallback = name.replace(/[^\x20-\x7e]|["\\%]/g, '_');
   const exact = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
   return `attachment; filename="${fallback}"; filename*=UTF-8''${exact}`;

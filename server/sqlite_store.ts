@@ -18,7 +18,7 @@ import { hashInName, readHead, storedFileName } from './stored_names';
 process.env.SQLITE_USE_URI ??= '1';
 
 const SCHEMA_VERSION = 3;
-export const DB_FILE = 'catalogue.sqlite';
+const DB_FILE = 'catalogue.sqlite';
 const SQLITE_MAGIC = 'SQLite format 3\0';
 
 // An add that is repeated (its first run killed before it said "Added") or run twice at once
