@@ -32,9 +32,9 @@ type Autocannon = (opts: {
 // autocannon ships no types; this is the part of its API used here.
 export const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-export const ROUNDS = 3;
-export const ROUND_SECONDS = 2;
-export const CONNECTIONS = 50;
+const ROUNDS = 3;
+const ROUND_SECONDS = 2;
+const CONNECTIONS = 50;
 
 export const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 export const row = (cells: string[], widths: number[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');

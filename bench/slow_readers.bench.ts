@@ -3,7 +3,6 @@
 // them, with what each was answered. The service runs in a child process with the default limits
 // except a shorter stall limit, so that the run takes seconds rather than minutes.
 
-import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -11,6 +10,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { buildCatalogueApp, FILE_PREFIX } from '../server/app';
 import { DEFAULT_CONNECTION_LIMITS } from '../server/connection_limits';
 import { CatalogueDb } from '../server/db';
+import { bigHorn } from '../server/testing';
 import { runWithChildService, type ChildService } from './child_service';
 
 const READERS = 3000;
@@ -26,8 +26,7 @@ const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 async function serve(dir: string): Promise<void> {
   const db = await CatalogueDb.open(path.join(dir, 'data'), { seedCount: 0 });
   const source = path.join(dir, 'long.wav');
-  const head = Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1');
-  fs.writeFileSync(source, Buffer.concat([head, Buffer.alloc(FILE_BYTES - head.length)]));
+  bigHorn(source, FILE_BYTES / (1024 * 1024));
   const { file } = (await db.add(source, 'Fifty Megabyte Horn')).mod;
   const app = await buildCatalogueApp(db, { limits: { stalledSendMs: STALL_MS } });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -18,7 +18,7 @@ import { addSecurityHeaders, appCacheControl, COMPRESSIBLE_APP_TYPES, contentSec
 import { serveMetrics, ServiceMetrics } from './metrics';
 import { PageCache, type PageCacheLimits } from './page_cache';
 import { checkPageQuery } from './page_query';
-import { logAnswer, serviceLogger, ServiceLogController, type LogOptions } from './request_log';
+import { logAnswer, serviceLogger, ServiceLogController, startLines, type LogOptions } from './request_log';
 
 export type CatalogueOptions = {
   /** The database file and the files folder live here. */
@@ -116,7 +116,8 @@ type AnswerWatch = (request: FastifyRequest, reply: FastifyReply) => void;
 
 /** Logs and counts each answer once it has gone (or its connection was lost); undefined when neither is wanted. */
 function answerWatch(log: Logger, metrics: ServiceMetrics | undefined): AnswerWatch | undefined {
-  if (!log.isLevelEnabled('debug') && !log.isLevelEnabled('info') && !metrics) return undefined;
+  // Probes are logged at debug, which only a level that also logs info enables.
+  if (!log.isLevelEnabled('info') && !metrics) return undefined;
   return (request, reply) => {
     const socket = request.raw.socket;
     const before = socket.bytesWritten;
@@ -137,13 +138,16 @@ const READY_PROBE = { type: MOD_TYPE, pack: MOD_PACK, from: 0, to: 1 };
 // Under the few seconds a load balancer's check waits.
 const READY_WAIT_MS = 2000;
 
-/** The service on a catalogue that is already open; the caller owns the db. */
-export async function buildCatalogueApp(db: CatalogueDb, opts: Omit<CatalogueOptions, 'dataDir' | 'seedCount' | 'databaseUrl' | 'filesDir'> = {}): Promise<FastifyInstance> {
+/** The service on a catalogue that is already open; the caller owns the db. `log` is made from `opts.logging` unless given. */
+export async function buildCatalogueApp(
+  db: CatalogueDb,
+  opts: Omit<CatalogueOptions, 'dataDir' | 'seedCount' | 'databaseUrl' | 'filesDir'> = {},
+  log: Logger = serviceLogger(opts.logging ?? { level: 'silent' }),
+): Promise<FastifyInstance> {
   const corsOrigins = checkCorsOrigins(opts.corsOrigin, 'The CORS origin');
   const policy = contentSecurityPolicy(opts.catalogueBaseUrl);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.limits };
   const filesRoot = fs.realpathSync(db.filesDir);
-  const log = serviceLogger(opts.logging ?? { level: 'silent' });
 
   const app: FastifyInstance = Fastify({
     // As Fastify's own logger type, so that the app keeps its default types.
@@ -317,11 +321,13 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function startCatalogue(
   opts: CatalogueOptions & { port?: number; host?: string; metricsAt?: { port: number; host: string } },
 ): Promise<RunningCatalogue> {
-  const db = await CatalogueDb.open(opts.dataDir, { seedCount: opts.seedCount, databaseUrl: opts.databaseUrl, filesDir: opts.filesDir });
+  const log = serviceLogger(opts.logging ?? { level: 'silent' });
+  // What the open put right goes where the start lines go, before them.
+  const db = await CatalogueDb.open(opts.dataDir, { seedCount: opts.seedCount, databaseUrl: opts.databaseUrl, filesDir: opts.filesDir, log: startLines(log) });
   let app: FastifyInstance | undefined;
   let metricsListener: Awaited<ReturnType<typeof serveMetrics>> | undefined;
   try {
-    app = await buildCatalogueApp(db, { ...opts, metrics: opts.metrics ?? opts.metricsAt !== undefined });
+    app = await buildCatalogueApp(db, { ...opts, metrics: opts.metrics ?? opts.metricsAt !== undefined }, log);
     await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
     const metrics = app.catalogue.metrics;
     if (opts.metricsAt && metrics) metricsListener = await serveMetrics(metrics, opts.metricsAt);

@@ -39,7 +39,8 @@ export function codeOf(error: unknown): string {
 /** What went wrong under a folder, whoever reported it (the system or an engine writing there). */
 export type FolderFault = 'disk_full' | 'busy' | 'no_access' | 'not_a_folder' | 'io';
 
-function systemFault(code: string): FolderFault | undefined {
+/** What an operating-system error code says went wrong under a folder. */
+export function systemFault(code: string): FolderFault | undefined {
   if (code === 'ENOSPC' || code === 'EDQUOT') return 'disk_full';
   if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return 'no_access';
   if (code === 'ENOTDIR' || code === 'EEXIST') return 'not_a_folder';

@@ -82,13 +82,16 @@ async function openStore(dataDir: string, folders: Folders, opts: OpenOptions, s
 }
 
 export class CatalogueDb {
-  /** Where the catalogue is, as its setting names it: the data folder, or DATABASE_URL without its password. */
+  /** The data folder (DATA_DIR). */
   readonly dataDir: string;
   readonly filesDir: string;
-  /** Where the catalogue is, for the lines a start writes. */
+  /** Where the catalogue is, for the lines a start writes: the data folder, or DATABASE_URL without its password and FILES_DIR. */
   readonly where: string;
   private readonly folders: Folders;
   private readonly folder: { dir: string; setting: string };
+  /** Said at start when the catalogue can only be read. */
+  readonly readOnlyNotice: string;
+  private readonly readOnlyRefusal: (what: string) => string;
   // Content hashes of stored names from before names carried one.
   private readonly olderHashes = new Map<string, string>();
 
@@ -103,6 +106,15 @@ export class CatalogueDb {
     this.filesDir = folders.filesDir;
     this.folder = shownUrl === undefined ? { dir: dataDir, setting: 'DATA_DIR' } : { dir: folders.filesDir, setting: 'FILES_DIR' };
     this.where = shownUrl === undefined ? dataDir : `DATABASE_URL=${shownUrl}, files in FILES_DIR=${folders.filesDir}`;
+    // On PostgreSQL only a read-only server (a standby) makes it so: a files folder it cannot write stops the start.
+    if (shownUrl === undefined) {
+      this.readOnlyNotice = `${dataDir} is read-only for this user: the catalogue is served as it is, and adding or removing mods fails until DATA_DIR can be written`;
+      this.readOnlyRefusal = (what) => `The catalogue in ${dataDir} is read-only for this user, so ${what} is not possible; give it write access to DATA_DIR`;
+    } else {
+      const database = `The database of DATABASE_URL=${shownUrl} is read-only`;
+      this.readOnlyNotice = `${database}: the catalogue is served as it is, and adding or removing mods fails until DATABASE_URL points at the primary server`;
+      this.readOnlyRefusal = (what) => `${database}, so ${what} is not possible; point DATABASE_URL at the primary server`;
+    }
   }
 
   /** Set when this user can only read the catalogue: pages and lists work, adds and removes fail. */
@@ -167,7 +179,7 @@ export class CatalogueDb {
 
   private checkWritable(what: string): void {
     if (this.readOnly) {
-      throw new CatalogueError('read_only', `The catalogue in ${this.folder.dir} is read-only for this user, so ${what} is not possible; give it write access to ${this.folder.setting}`);
+      throw new CatalogueError('read_only', this.readOnlyRefusal(what));
     }
   }
 

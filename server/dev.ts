@@ -6,7 +6,8 @@ import pretty from 'pino-pretty';
 import { createServer } from 'vite';
 import { startCatalogue } from './app';
 import { readPort, readServiceEnv } from './env';
-import { explainListenError, readOnlyNotice, runMain, serviceListenSettings, startLines, stopOnSignals } from './run';
+import { startLines } from './request_log';
+import { explainListenError, runMain, serviceListenSettings, stopOnSignals } from './run';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
   const say = startLines(catalogue.log);
   say(`Catalogue service on ${catalogue.url} (data in ${catalogue.db.where})`);
   if (catalogue.metricsUrl) say(`Metrics on ${catalogue.metricsUrl}/metrics`);
-  if (catalogue.db.readOnly) say(readOnlyNotice(catalogue.db.dataDir));
+  if (catalogue.db.readOnly) say(catalogue.db.readOnlyNotice);
 
   let vite;
   try {

@@ -26,13 +26,13 @@ export type ServiceEnv = {
   filesDir: string | undefined;
 };
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** How a stop drains: how long the listener stays open once readiness fails, then how long answers may finish. */
 export type StopTimes = { delayMs: number; graceMs: number };
 
-export const DEFAULT_STOP_TIMES: StopTimes = { delayMs: 0, graceMs: 10_000 };
+const DEFAULT_STOP_TIMES: StopTimes = { delayMs: 0, graceMs: 10_000 };
 
 export class EnvError extends Error {
   override name = 'EnvError';

@@ -4,7 +4,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { HASH_DIGITS } from './stored_names';
+import { contentHash, HASH_DIGITS } from './stored_names';
 
 export function fsyncDir(dir: string): void {
   const fd = fs.openSync(dir, 'r');
@@ -53,5 +53,5 @@ export function copyHashing(source: string, target: string, onFirstChunk: () => 
 
 /** The content hash of a file already in place, read once for a name that carries none. */
 export function hashOfFile(file: string): string {
-  return createHash('sha256').update(fs.readFileSync(file)).digest('hex').slice(0, HASH_DIGITS);
+  return contentHash(fs.readFileSync(file));
 }

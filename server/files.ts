@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { contentTypeOf } from './formats';
+import { isFolderMark } from './stored_names';
 
 export type ByteRange = { start: number; end: number };
 
@@ -38,8 +39,7 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
  * with a "/" is refused before anything is opened and no folder on the way can be swapped.
  */
 function isStoredName(name: string): boolean {
-  // No stored name begins with ".": those are the folder's own (a shared folder's staging and its mark).
-  return name !== '' && !name.startsWith('.') && !name.includes('/') && !name.includes('\0');
+  return name !== '' && !isFolderMark(name) && !name.includes('/') && !name.includes('\0');
 }
 
 /**
@@ -47,7 +47,7 @@ function isStoredName(name: string): boolean {
  * ASCII `filename` for old clients, and the exact name in UTF-8 as `filename*` (RFC 5987). An
  * audio element streams it all the same.
  */
-export function attachmentDisposition(name: string): string {
+function attachmentDisposition(name: string): string {
   const fallback = name.replace(/[^\x20-\x7e]|["\\%]/g, '_');
   const exact = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
   return `attachment; filename="${fallback}"; filename*=UTF-8''${exact}`;

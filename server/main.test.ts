@@ -36,6 +36,21 @@ describe('npm start (server/main.ts)', () => {
     }
   });
 
+  it('writes what the start put right as JSON lines, before the start lines', async () => {
+    await (await CatalogueDb.open(temp.dir, { seedCount: 1 })).close();
+    fs.writeFileSync(path.join(temp.dir, 'files', 'orphan.wav'), 'x');
+    const main = startMain({ DATA_DIR: temp.dir });
+    try {
+      await main.address;
+      // The two lines the address was read from; the rest may still be on its way.
+      const lines = main.output().stdout.split('\n').slice(0, 2).map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(lines[0]).toMatchObject({ level: 30, msg: 'Moved 1 file(s) of files/ that no mod names to lost+found/: orphan.wav' });
+      expect(lines[1]?.msg).toMatch(/^Pelmor Mod Bus is running\. Open http:/);
+    } finally {
+      main.child.kill('SIGKILL');
+    }
+  });
+
   it.each([
     [{ PORT: 'eighty' }, /PORT must be a whole number/],
     [{ SEED_COUNT: '-5' }, /SEED_COUNT must be a whole number/],

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCatalogue } from './app';
 import { readServiceEnv } from './env';
-import { explainListenError, metricsListenSettings, readOnlyNotice, runMain, serviceListenSettings, startLines, stopOnSignals } from './run';
+import { startLines } from './request_log';
+import { explainListenError, metricsListenSettings, runMain, serviceListenSettings, stopOnSignals } from './run';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
   if (wide) for (const address of lanAddresses(Number(port))) say(`  on this network: ${address}`);
   if (catalogue.metricsUrl) say(`Metrics on ${catalogue.metricsUrl}/metrics`);
   say(`Catalogue data in ${catalogue.db.where}. Ctrl-C stops.`);
-  if (catalogue.db.readOnly) say(readOnlyNotice(catalogue.db.dataDir));
+  if (catalogue.db.readOnly) say(catalogue.db.readOnlyNotice);
 
   stopOnSignals(() => catalogue.stop(env.stop), () => catalogue.close(), say);
 }

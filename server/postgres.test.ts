@@ -6,6 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FILE_PREFIX, PAGE_PATH, startCatalogue } from './app';
+import { withoutPassword } from './database_url';
 import { CatalogueDb, type AddStep } from './db';
 import { PageCache } from './page_cache';
 import { FOLDER_MARK, PostgresStore } from './postgres_store';
@@ -203,6 +204,43 @@ describe.runIf(hasPostgres || postgresRequired)('the catalogue on PostgreSQL', (
     } finally {
       await other.close();
       await store.close();
+    }
+  });
+
+  it('on a read-only server serves the catalogue, and its refusals name DATABASE_URL, not a folder', async () => {
+    await created(2);
+    await postgres.sql(dbName(databaseUrl), `ALTER DATABASE "${dbName(databaseUrl)}" SET default_transaction_read_only = on`);
+    const db = await open();
+    try {
+      expect(db.readOnly).toBe(true);
+      expect(await db.list()).toHaveLength(2);
+      const database = `The database of DATABASE_URL=${withoutPassword(databaseUrl)} is read-only`;
+      expect(db.readOnlyNotice).toBe(`${database}: the catalogue is served as it is, and adding or removing mods fails until DATABASE_URL points at the primary server`);
+      const horn = path.join(temp.dir, 'horn.wav');
+      fs.writeFileSync(horn, synthHorn('air', 0.2));
+      await expect(db.add(horn, 'New Horn')).rejects.toMatchObject({ code: 'read_only', message: `${database}, so adding a mod is not possible; point DATABASE_URL at the primary server` });
+      await expect(db.remove('1')).rejects.toMatchObject({ code: 'read_only', message: `${database}, so removing a mod is not possible; point DATABASE_URL at the primary server` });
+      expect(db.readOnlyNotice).not.toMatch(PASSWORD_SHOWN);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('ends its pool and its listening connection on a draining stop', async () => {
+    await created(1);
+    const connections = async () =>
+      (await postgres.sql(dbName(databaseUrl), 'SELECT application_name FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid() ORDER BY 1', [dbName(databaseUrl)])).rows.map(
+        (row) => (row as { application_name: string }).application_name,
+      );
+    const service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), databaseUrl, filesDir });
+    try {
+      expect((await rawRequest(service.url, '/readyz')).status).toBe(200);
+      expect(await connections()).toEqual(['pelmor-catalogue', 'pelmor-listener']);
+      await service.stop({ delayMs: 0, graceMs: 1000 });
+      // The server lets a backend go a moment after its client has said goodbye.
+      await expect.poll(connections).toEqual([]);
+    } finally {
+      await service.close();
     }
   });
 

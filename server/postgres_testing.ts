@@ -27,7 +27,7 @@ function serverUser(): { uid: number; gid: number } | undefined {
   return { uid: Number(found.stdout.trim()), gid: Number(gid.stdout.trim()) };
 }
 
-export const postgresBin = binDir();
+const postgresBin = binDir();
 export const postgresRequired = process.env.REQUIRE_POSTGRES === '1';
 /** Whether the PostgreSQL tests run here; describe.skipIf(!hasPostgres) them. */
 export const hasPostgres = postgresBin !== undefined && (!runsAsRoot || serverUser() !== undefined);

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CatalogueStore } from './store';
+import { isFolderMark } from './stored_names';
 
 /** Where the files live; lines name them relative to `base`. */
 export type Folders = { base: string; filesDir: string; stagingDir: string; lostDir: string };
@@ -21,9 +22,6 @@ function freeName(dir: string, name: string): string {
     if (!fs.existsSync(path.join(dir, candidate))) return candidate;
   }
 }
-
-/** Names in the files folder that are no stored name: the folder's own marks and folders. */
-export const isFolderMark = (name: string) => name.startsWith('.');
 
 /** Finishes or undoes what a crashed add or remove left; says what it did through `log`. */
 export async function recover(store: CatalogueStore, folders: Folders, log: (line: string) => void): Promise<void> {

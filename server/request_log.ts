@@ -37,6 +37,11 @@ export function serviceLogger({ level, stream }: LogOptions): Logger {
   return log;
 }
 
+/** Where the start and stop lines go: as they are to a terminal, else as log lines. */
+export function startLines(log: Logger): (line: string) => void {
+  return process.stdout.isTTY ? (line) => console.log(line) : (line) => log.info(line);
+}
+
 /** Fastify's own lines, less its two per request and its "listening" line: the start line says where. */
 export class ServiceLogController extends LogController {
   constructor() {

@@ -1,6 +1,5 @@
 // What the service's two entry commands share: a clean stop on Ctrl-C or SIGTERM, and a failed
 // start reported in one line that names the cause and the setting to change.
-import type { Logger } from 'pino';
 import { CatalogueError } from './catalogue_error';
 import { EnvError, type ServiceEnv } from './env';
 
@@ -45,16 +44,6 @@ export function explainListenError(error: unknown, at: ListenSettings): unknown 
     return new StartError(`"${at.host}" is not a known address or host name (${code}); ${hostHint}`);
   }
   return error;
-}
-
-/** Said at start when the catalogue can only be read. */
-export function readOnlyNotice(dataDir: string): string {
-  return `${dataDir} is read-only for this user: the catalogue is served as it is, and adding or removing mods fails until DATA_DIR can be written`;
-}
-
-/** Where the start and stop lines go: as they are to a terminal, else as log lines. */
-export function startLines(log: Logger): (line: string) => void {
-  return process.stdout.isTTY ? (line) => console.log(line) : (line) => log.info(line);
 }
 
 /** The first SIGINT or SIGTERM runs `stop`, a draining stop; a second runs `close`, which ends at once. */

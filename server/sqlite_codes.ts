@@ -1,6 +1,6 @@
 // What SQLite's error codes mean for an operator; only the SQLite store and its helpers read them.
 
-import { codeOf, type FolderFault } from './catalogue_error';
+import { codeOf, systemFault, type FolderFault } from './catalogue_error';
 
 export function sqliteFault(error: unknown): FolderFault | undefined {
   const code = codeOf(error);
@@ -13,8 +13,7 @@ export function sqliteFault(error: unknown): FolderFault | undefined {
 }
 
 export function isNoAccess(error: unknown): boolean {
-  const code = codeOf(error);
-  return sqliteFault(error) === 'no_access' || code === 'EACCES' || code === 'EPERM' || code === 'EROFS';
+  return (sqliteFault(error) ?? systemFault(codeOf(error))) === 'no_access';
 }
 
 export function isDamaged(error: unknown): boolean {

@@ -11,14 +11,14 @@ import { fsyncDir } from './file_writes';
 import { fileState, openImmutable, openReadOnly, type ReadOnlyConnection } from './read_only_file';
 import { isDamaged, isNoAccess, sqliteFault } from './sqlite_codes';
 import type { AbandonedAdd, CatalogueStore, ModRecord, NewMod, PageQuery, PendingAdd, Seeder } from './store';
-import { HASH_DIGITS, readHead, storedFileName } from './stored_names';
+import { hashInName, readHead, storedFileName } from './stored_names';
 
 // better-sqlite3 reads this once, when it loads SQLite: "file:" names (for immutable=1) need it.
 // Our own names are absolute paths, which a URI setting leaves as they are.
 process.env.SQLITE_USE_URI ??= '1';
 
 const SCHEMA_VERSION = 3;
-export const DB_FILE = 'catalogue.sqlite';
+const DB_FILE = 'catalogue.sqlite';
 const SQLITE_MAGIC = 'SQLite format 3\0';
 
 // An add that is repeated (its first run killed before it said "Added") or run twice at once
@@ -66,7 +66,7 @@ function addContentHashes(db: Database.Database): void {
   const setHash = db.prepare<[string, number]>('UPDATE mods SET content_hash = ? WHERE id = ?');
   const seen = new Set<string>();
   for (const row of rows) {
-    const hash = new RegExp(`-([0-9a-f]{${HASH_DIGITS}})\\.[a-z0-9]+$`).exec(row.file)?.[1];
+    const hash = hashInName(row.file);
     const key = JSON.stringify([row.name, hash]);
     if (hash === undefined || seen.has(key)) continue;
     seen.add(key);

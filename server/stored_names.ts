@@ -39,6 +39,9 @@ export function storedFileName(modName: string, id: number, ext: string, hash: s
   return `${slug || 'horn'}-${id}-${hash}${ext.toLowerCase()}`;
 }
 
+/** Names in the files folder that are no stored name: the folder's own marks and folders (a shared folder's staging). */
+export const isFolderMark = (name: string) => name.startsWith('.');
+
 const HASHED_NAME = new RegExp(`-\\d+-([0-9a-f]{${HASH_DIGITS}})\\.[a-z0-9]+$`);
 
 /** The content hash a stored name carries; undefined for names from before hashes. */
