@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
+import { jsonText } from './request_log';
 import { capturedLog, rawRequest, tempDir } from './testing';
 
 const SECRET = 'hunter2-do-not-log';
@@ -73,6 +74,13 @@ describe('the request log', () => {
     expect(logged.text()).not.toContain(SECRET);
   });
 
+  it('writes a user agent and a range full of quotes, backslashes and other text as they came', async () => {
+    const userAgent = 'Odd "Agent" \\ 1.0 caf\u00e9 \u00ff';
+    const range = 'bytes="0"-\\9';
+    await rawRequest(service.url, '/odd-headers', { headers: { 'user-agent': userAgent, range } });
+    expect(await lineFor(logged, '/odd-headers')).toMatchObject({ userAgent, range, status: 404 });
+  });
+
   it('leaves the health and readiness probes out at the default level', async () => {
     expect((await rawRequest(service.url, '/healthz')).status).toBe(200);
     expect((await rawRequest(service.url, '/readyz')).status).toBe(200);
@@ -80,6 +88,21 @@ describe('the request log', () => {
     await rawRequest(service.url, '/after-the-probes');
     await lineFor(logged, '/after-the-probes');
     expect(logged.lines().filter((entry) => entry.path === '/healthz' || entry.path === '/readyz')).toEqual([]);
+  });
+});
+
+describe('a log line\'s strings', () => {
+  it.each([
+    ['plain text', 'req-12'],
+    ['empty', ''],
+    ['quotes and backslashes', 'a "b" \\c\\'],
+    ['control characters', 'tab\there\nnewline\u0000\u001f'],
+    ['text beyond ASCII', 'café ÿ 漢字'],
+    ['a pair of surrogates', '🎺'],
+    ['a lone surrogate', 'cut \ud83c'],
+    ['DEL and beyond', '\u007f\u0080'],
+  ])('are written as JSON.stringify writes them: %s', (_what, text) => {
+    expect(jsonText(text)).toBe(JSON.stringify(text));
   });
 });
 

@@ -19,8 +19,8 @@ export function logDestination(dest: number | string): DestinationStream {
   return new LogWriter(dest);
 }
 
-// Each logger's stream and own fields (pid, hostname), for the request lines written beside it.
-const outlets = new WeakMap<Logger, { stream: DestinationStream; base: Record<string, unknown> }>();
+// Each logger's stream and own fields (pid, hostname, as JSON), for the request lines written beside it.
+const outlets = new WeakMap<Logger, { stream: DestinationStream; base: string }>();
 
 export function serviceLogger({ level, stream }: LogOptions): Logger {
   const destination = stream ?? (level === 'silent' ? { write() {} } : logDestination(1));
@@ -33,7 +33,7 @@ export function serviceLogger({ level, stream }: LogOptions): Logger {
     destination,
   );
   // pino's own base fields.
-  outlets.set(log, { stream: destination, base: { pid: process.pid, hostname: os.hostname() } });
+  outlets.set(log, { stream: destination, base: `"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}` });
   return log;
 }
 
@@ -65,40 +65,40 @@ export function logAnswer(log: Logger, request: FastifyRequest, reply: FastifyRe
   const outlet = outlets.get(log);
   if (!outlet || !log.isLevelEnabled(level)) return;
   const queryAt = request.url.indexOf('?');
-  let query: Record<string, string> | undefined;
+  let query = '';
   if (route === pageRoute) {
     const asked = request.query as Record<string, unknown>;
-    query = {};
-    for (const key of PAGE_KEYS) if (asked[key] !== undefined) query[key] = String(asked[key]).slice(0, 40);
+    for (const key of PAGE_KEYS) if (asked[key] !== undefined) query += `${query ? ',' : ''}"${key}":${jsonText(String(asked[key]).slice(0, 40))}`;
+    query = `,"query":{${query}}`;
   }
   // Read from the raw list, so that Node need not build the whole headers object for two of them.
-  let userAgent: string | undefined;
-  let range: string | undefined;
+  let userAgent = '';
+  let range = '';
   const raw = request.raw.rawHeaders;
   for (let i = 0; i < raw.length; i += 2) {
     const name = raw[i]!.toLowerCase();
-    if (name === 'user-agent') userAgent = raw[i + 1];
-    else if (name === 'range') range = raw[i + 1];
+    if (name === 'user-agent') userAgent = `,"userAgent":${jsonText(raw[i + 1]!)}`;
+    else if (name === 'range') range = `,"range":${jsonText(raw[i + 1]!)}`;
   }
-  const line = {
-    level: log.levels.values[level],
-    time: Date.now(),
-    ...outlet.base,
-    reqId: request.id,
-    method: request.method,
-    route: route ?? null,
-    path: queryAt < 0 ? request.url : request.url.slice(0, queryAt),
-    query,
-    status: reply.statusCode,
-    bytes: sent.bytes,
-    ms: Math.round(reply.elapsedTime * 10) / 10,
-    remote: request.ip,
-    userAgent,
-    range,
-    aborted: sent.aborted || undefined,
-    msg: 'answered',
-  };
-  // Written as pino writes its own lines, to the same stream, but in one JSON.stringify: pino's
-  // field-by-field way costs the busiest route a fifth of its rate.
-  outlet.stream.write(`${JSON.stringify(line)}\n`);
+  const path = queryAt < 0 ? request.url : request.url.slice(0, queryAt);
+  // Written as pino writes its own lines, to the same stream, but put together by hand: pino's
+  // field-by-field way costs the busiest route a fifth of its rate, and JSON.stringify of the
+  // whole line half of what is left. The fields and their order are pino's and then ours.
+  outlet.stream.write(
+    `{"level":${log.levels.values[level]},"time":${Date.now()},${outlet.base},"reqId":${jsonText(request.id)},"method":${jsonText(request.method)}` +
+      `,"route":${route === undefined ? 'null' : jsonText(route)},"path":${jsonText(path)}${query},"status":${jsonNumber(reply.statusCode)}` +
+      `,"bytes":${jsonNumber(sent.bytes)},"ms":${jsonNumber(Math.round(reply.elapsedTime * 10) / 10)}${request.ip === undefined ? '' : `,"remote":${jsonText(request.ip)}`}` +
+      `${userAgent}${range}${sent.aborted ? ',"aborted":true' : ''},"msg":"answered"}\n`,
+  );
 }
+
+// What JSON.stringify escapes in a string: quotes, backslashes, control characters, lone surrogates.
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** A string as JSON.stringify writes it, without its cost for the plain text most fields are. */
+export function jsonText(text: string): string {
+  return ESCAPED.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
+const jsonNumber = (n: number) => (Number.isFinite(n) ? String(n) : 'null');
