@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCatalogueApp, FILE_PREFIX, PAGE_PATH } from './app';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connection_limits';
 import { CatalogueDb } from './db';
-import { bigHorn, rawConnection, rawRequest, tempDir } from './testing';
+import { addBigHorn, rawConnection, rawRequest, tempDir } from './testing';
 
 const PAGE = `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`;
 
@@ -36,10 +36,7 @@ describe('the time a connection may take', () => {
   let bigSize: number;
   beforeAll(async () => {
     service = await serve(path.join(temp.dir, 'data'), limits);
-    // More than the loopback's socket buffers on both sides can take in.
-    const source = path.join(temp.dir, 'big.wav');
-    bigSize = bigHorn(source);
-    bigFile = (await service.db.add(source, 'Long Horn')).mod.file;
+    ({ file: bigFile, size: bigSize } = await addBigHorn(service.db, temp.dir));
   });
   afterAll(async () => {
     await service.close();

@@ -7,7 +7,7 @@ import { CatalogueDb } from './db';
 import Database from 'better-sqlite3';
 import { FILE_PREFIX } from './app';
 import { synthHorn } from './seed';
-import { bigHorn, bytesOf, folderBytes, NOBODY, overwrite, rawRequest, releaseProjectRoot, runCatalogueCli, runsAsRoot, stalledReader, startMain, tempDir } from './testing';
+import { addBigHorn, bytesOf, folderBytes, NOBODY, overwrite, rawRequest, releaseProjectRoot, runCatalogueCli, runsAsRoot, stalledReader, startMain, tempDir } from './testing';
 
 let temp: ReturnType<typeof tempDir>;
 beforeEach(() => {
@@ -74,8 +74,7 @@ describe('a stop on SIGTERM', () => {
   let bigSize: number;
   beforeEach(async () => {
     const db = await CatalogueDb.open(temp.dir, { seedCount: 1 });
-    bigSize = bigHorn(path.join(temp.dir, 'big.wav'));
-    bigFile = (await db.add(path.join(temp.dir, 'big.wav'), 'Long Horn')).mod.file;
+    ({ file: bigFile, size: bigSize } = await addBigHorn(db, temp.dir));
     await db.close();
   });
 

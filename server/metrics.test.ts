@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
 import { CatalogueDb } from './db';
-import { bigHorn, rawConnection, rawRequest, stalledReader, tempDir } from './testing';
+import { addBigHorn, rawConnection, rawRequest, stalledReader, tempDir } from './testing';
 
 const PAGE = `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`;
 
@@ -33,9 +33,7 @@ describe('the metrics', () => {
   };
   beforeAll(async () => {
     service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), seedCount: 3, limits, metricsAt: { port: 0, host: '127.0.0.1' } });
-    const source = path.join(temp.dir, 'big.wav');
-    bigHorn(source);
-    bigFile = (await service.db.add(source, 'Long Horn')).mod.file;
+    bigFile = (await addBigHorn(service.db, temp.dir)).file;
   });
   afterAll(async () => {
     await service.close();

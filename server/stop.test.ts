@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
-import { bigHorn, rawConnection, rawRequest, stalledReader, tempDir } from './testing';
+import { addBigHorn, rawConnection, rawRequest, stalledReader, tempDir } from './testing';
 
 const PAGE = `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`;
 
@@ -15,9 +15,7 @@ describe('a draining stop', () => {
     temp = tempDir();
     service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), seedCount: 1 });
     port = Number(new URL(service.url).port);
-    const source = path.join(temp.dir, 'big.wav');
-    bigSize = bigHorn(source);
-    bigFile = (await service.db.add(source, 'Long Horn')).mod.file;
+    ({ file: bigFile, size: bigSize } = await addBigHorn(service.db, temp.dir));
   });
   afterEach(async () => {
     await service.close();

@@ -88,6 +88,16 @@ export function bigHorn(file: string, megabytes = 32): number {
   return megabytes * 1024 * 1024;
 }
 
+/**
+ * Adds a 32 MB horn, more than the loopback's socket buffers on both sides can take in, to a
+ * catalogue: its stored name and size, for tests of sends that a reader holds up.
+ */
+export async function addBigHorn(db: CatalogueDb, dir: string): Promise<{ file: string; size: number }> {
+  const source = path.join(dir, 'big.wav');
+  const size = bigHorn(source);
+  return { file: (await db.add(source, 'Long Horn')).mod.file, size };
+}
+
 /** The bytes of a file (undefined if there is none), to show it was left exactly as it was. */
 export function bytesOf(file: string): string | undefined {
   return fs.existsSync(file) ? fs.readFileSync(file).toString('base64') : undefined;
