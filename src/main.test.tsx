@@ -3,6 +3,17 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UnityInitRequest } from './platform/contracts/ad_bridges';
 
+/** Ad bridges whose start-up request `init` answers; every other request is refused or unfilled. */
+async function installBridges(init: (request: UnityInitRequest) => Promise<void>): Promise<void> {
+  const { installAdBridges } = await import('./platform/ads');
+  const { PlatformException } = await import('./platform/contracts/ad_bridges');
+  const refuse = () => Promise.reject(new PlatformException('error', 'not in this test'));
+  installAdBridges({
+    unity: { init, load: refuse, showVideoAd: refuse },
+    facebook: { loadInterstitialAd: () => Promise.resolve(false), showInterstitialAd: () => Promise.resolve(false) },
+  });
+}
+
 describe('main', () => {
   afterEach(() => {
     vi.resetModules();
@@ -11,25 +22,13 @@ describe('main', () => {
 
   it('shows nothing until the ad start-up is answered, then the splash with the controller registered', async () => {
     document.body.innerHTML = '<div id="root"></div>';
-    const { installAdBridges } = await import('./platform/ads');
-    const { PlatformException } = await import('./platform/contracts/ad_bridges');
     const { container } = await import('./platform/container');
     const { PelmorController } = await import('./controller/pelmor_controller');
     let answer!: () => void;
     const requests: UnityInitRequest[] = [];
-    installAdBridges({
-      unity: {
-        init: (request) => {
-          requests.push(request);
-          return new Promise<void>((resolve) => (answer = resolve));
-        },
-        load: () => Promise.reject(new PlatformException('error', 'not in this test')),
-        showVideoAd: () => Promise.reject(new PlatformException('error', 'not in this test')),
-      },
-      facebook: {
-        loadInterstitialAd: () => Promise.resolve(false),
-        showInterstitialAd: () => Promise.resolve(false),
-      },
+    await installBridges((request) => {
+      requests.push(request);
+      return new Promise<void>((resolve) => (answer = resolve));
     });
 
     await act(async () => {
@@ -48,19 +47,13 @@ describe('main', () => {
   it('stops on a malformed setting: the message on the screen and in the console, and nothing started', async () => {
     document.body.innerHTML = '<div id="root"></div>';
     const { overrideSettings } = await import('./config');
-    const { installAdBridges } = await import('./platform/ads');
-    const { PlatformException } = await import('./platform/contracts/ad_bridges');
     const { container } = await import('./platform/container');
     const { PelmorController } = await import('./controller/pelmor_controller');
     const { recordLog } = await import('./platform/log');
     const log = recordLog();
     overrideSettings({ unityGameId: 'abc' });
     const requests: UnityInitRequest[] = [];
-    const refuse = () => Promise.reject(new PlatformException('error', 'not in this test'));
-    installAdBridges({
-      unity: { init: (request) => (requests.push(request), Promise.resolve()), load: refuse, showVideoAd: refuse },
-      facebook: { loadInterstitialAd: () => Promise.resolve(false), showInterstitialAd: () => Promise.resolve(false) },
-    });
+    await installBridges((request) => (requests.push(request), Promise.resolve()));
 
     await act(async () => {
       await import('./main');
