@@ -34,6 +34,9 @@ test.describe('sizes', () => {
   test('the background stays in place while the column scrolls over it, above the banner bar', async ({ page, catalogue }) => {
     const screen = await openScreen(page, catalogue, 'play_horn', await seedMod(catalogue, 0));
     const background = screen.getByTestId('background');
+    // The bar grows to the banner's height once the banner has filled; measure after that.
+    const bar = screen.getByTestId('banner-bar');
+    await expect.poll(async () => (await boxOf(bar)).height).toBe(50);
     const before = await boxOf(background);
     const pictureBefore = await boxOf(screen.getByRole('button', { name: 'Play horn' }));
     await screen.getByTestId('scroll').evaluate((el) => el.scrollBy(0, 200));
@@ -41,8 +44,7 @@ test.describe('sizes', () => {
     expect(await boxOf(background)).toEqual(before);
     expect(before.y).toBe(0);
     expect(await background.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(/^linear-gradient\(to right, rgb/);
-    const bar = await boxOf(screen.getByTestId('banner-bar'));
-    expect(before.y + before.height).toBeCloseTo(bar.y, 0);
+    expect(before.y + before.height).toBeCloseTo((await boxOf(bar)).y, 0);
   });
 });
 
