@@ -70,7 +70,7 @@ function foldersOf(dataDir: string, opts: OpenOptions): Folders {
   }
   // Staged inside it: a rename from another file system (a local disk to a network mount) fails.
   const filesDir = path.resolve(opts.filesDir ?? path.join(dataDir, 'files'));
-  return { base: path.dirname(filesDir), filesDir, stagingDir: path.join(filesDir, '.incoming'), lostDir: path.join(filesDir, '.lost+found') };
+  return { filesDir, stagingDir: path.join(filesDir, '.incoming'), lostDir: path.join(filesDir, '.lost+found') };
 }
 
 async function openStore(dataDir: string, folders: Folders, opts: OpenOptions, seeder: Seeder): Promise<CatalogueStore> {
@@ -248,11 +248,14 @@ export class CatalogueDb {
         step('moved');
         record = await pending.show();
       } catch (error) {
-        fs.rmSync(moved ? served : incoming, { force: true });
-        try {
-          await pending.drop();
-        } catch {
-          // Still hidden, and its adder will be gone: the next start removes it.
+        // A commit in doubt may have listed the mod: its file stays, and the next start settles it.
+        if (!(error instanceof CatalogueError && error.code === 'in_doubt')) {
+          fs.rmSync(moved ? served : incoming, { force: true });
+          try {
+            await pending.drop();
+          } catch {
+            // Still hidden, and its adder will be gone: the next start removes it.
+          }
         }
         throw explain(error);
       }

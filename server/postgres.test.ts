@@ -10,7 +10,7 @@ import { withoutPassword } from './database_url';
 import { CatalogueDb, type AddStep } from './db';
 import { PageCache } from './page_cache';
 import { FOLDER_MARK, PostgresStore } from './postgres_store';
-import { hasPostgres, postgresRequired, startPostgres, type TestPostgres } from './postgres_testing';
+import { hasPostgres, postgresRequired, startPostgres, startPostgresProxy, type PostgresProxy, type TestPostgres } from './postgres_testing';
 import { synthHorn } from './seed';
 import { addFrozenAt, rawRequest, releaseProjectRoot, runCatalogueCli, startMain, tempDir } from './testing';
 
@@ -264,9 +264,10 @@ describe.runIf(hasPostgres || postgresRequired)('the catalogue on PostgreSQL', (
     };
 
     it.each<{ step: AddStep; left: { staged: number; hidden: number; served: boolean }; said: RegExp[] }>([
-      { step: 'copying', left: { staged: 1, hidden: 0, served: false }, said: [/^Removed shared\/\.incoming\/\d+-.*\.wav, the partial copy of an add that did not finish$/] },
-      { step: 'copied', left: { staged: 1, hidden: 0, served: false }, said: [/^Removed shared\/\.incoming\//] },
-      { step: 'hidden', left: { staged: 1, hidden: 1, served: false }, said: [/^Removed shared\/\.incoming\//, /^Undid the unfinished add of "Killed Horn" \(mod 3\)/] },
+      // The staging folder by its full path, inside FILES_DIR.
+      { step: 'copying', left: { staged: 1, hidden: 0, served: false }, said: [/^Removed FILES_DIR\/\.incoming\/\d+-.*\.wav, the partial copy of an add that did not finish$/] },
+      { step: 'copied', left: { staged: 1, hidden: 0, served: false }, said: [/^Removed FILES_DIR\/\.incoming\//] },
+      { step: 'hidden', left: { staged: 1, hidden: 1, served: false }, said: [/^Removed FILES_DIR\/\.incoming\//, /^Undid the unfinished add of "Killed Horn" \(mod 3\)/] },
       { step: 'moved', left: { staged: 0, hidden: 1, served: true }, said: [/^Undid the unfinished add of "Killed Horn" \(mod 3\): its row and killed-horn-3-[0-9a-f]{12}\.wav are removed; add it again$/] },
       { step: 'listed', left: { staged: 0, hidden: 0, served: true }, said: [] },
     ])('at $step leaves nothing behind after the next start', async ({ step, left, said }) => {
@@ -278,7 +279,8 @@ describe.runIf(hasPostgres || postgresRequired)('the catalogue on PostgreSQL', (
       expect(served().length - before.served.length).toBe(left.served ? 1 : 0);
 
       const { lines, names } = await reopen();
-      expect(lines).toEqual(said.map((line) => expect.stringMatching(line)));
+      const inFilesDir = (line: RegExp) => new RegExp(line.source.replace('FILES_DIR', filesDir.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')));
+      expect(lines).toEqual(said.map((line) => expect.stringMatching(inFilesDir(line))));
       expect(staged()).toEqual([]);
       const after = await rows();
       expect(after.every((row) => !row.hidden)).toBe(true);
@@ -301,6 +303,66 @@ describe.runIf(hasPostgres || postgresRequired)('the catalogue on PostgreSQL', (
       await reopen();
       expect({ rows: await rows(), served: served() }).toEqual(before);
     });
+  });
+
+  describe('an add whose connection is lost at the commit that lists it', () => {
+    let proxy: PostgresProxy;
+    beforeEach(async () => {
+      proxy = await startPostgresProxy(postgres.port);
+      await created(2);
+    });
+    afterEach(() => proxy.close());
+    const listedRows = async () => (await postgres.sql(dbName(databaseUrl), 'SELECT id::int AS id, name, file, pending_owner IS NOT NULL AS hidden FROM mods ORDER BY id')).rows as { id: number; name: string; file: string; hidden: boolean }[];
+    const served = () => fs.readdirSync(filesDir).filter((name) => !name.startsWith('.')).sort();
+
+    it.each([
+      {
+        // The server committed and answered; only its answer's connection went.
+        when: 'after' as const,
+        exit: 0,
+        says: { stdout: /^Added mod 3 "Cut Horn", stored as cut-horn-3-[0-9a-f]{12}\.wav\n$/, stderr: /^$/ },
+        listed: true,
+      },
+      {
+        when: 'before' as const,
+        exit: 1,
+        says: { stdout: /^$/, stderr: /^catalogue: The PostgreSQL server of DATABASE_URL=\S+ was lost \(.+\) while adding "Cut Horn" \(nothing was added\); check it, and try again\n$/ },
+        listed: false,
+      },
+    ])('$when it is sent: says so in one line, and the file is served exactly when the mod is listed', async ({ when, exit, says, listed }) => {
+      const horn = path.join(temp.dir, 'cut horn.wav');
+      fs.writeFileSync(horn, synthHorn('air', 0.3));
+      const before = { rows: await listedRows(), served: served() };
+      const cut = proxy.cutAtCommit(/UPDATE mods SET pending_owner = NULL/, when);
+      const env = { DATABASE_URL: proxy.url(databaseUrl), FILES_DIR: filesDir, DATA_DIR: path.join(temp.dir, 'data') };
+      const result = await runCatalogueCli(['add', horn, '--name', 'Cut Horn'], env).then(
+        (done) => ({ code: 0, ...done }),
+        (failed: { code: number; stdout: string; stderr: string }) => failed,
+      );
+      await cut;
+      expect(result).toMatchObject({ code: exit, stdout: expect.stringMatching(says.stdout), stderr: expect.stringMatching(says.stderr) });
+      expect(result.stderr).not.toMatch(PASSWORD_SHOWN);
+
+      const rows = await listedRows();
+      if (listed) {
+        const mod = rows.at(-1);
+        expect(mod).toMatchObject({ id: 3, name: 'Cut Horn', hidden: false });
+        expect(served()).toEqual([...before.served, mod?.file].sort());
+        // Served by an instance started afterwards, and put right by no start.
+        const service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), databaseUrl, filesDir });
+        try {
+          const answer = await rawRequest(service.url, `${FILE_PREFIX}${mod?.file}`);
+          expect(answer.status).toBe(200);
+          expect(answer.body.equals(fs.readFileSync(horn))).toBe(true);
+        } finally {
+          await service.close();
+        }
+      } else {
+        expect(rows).toEqual(before.rows);
+        expect(served()).toEqual(before.served);
+      }
+      expect(fs.readdirSync(path.join(filesDir, '.incoming'))).toEqual([]);
+    }, 30_000);
   });
 
   it('marks its files folder with the id the database records, and serves neither the mark nor its staging', async () => {

@@ -21,6 +21,8 @@ const CREATING = 0;
 const CONNECT_MS = 10_000;
 /** A listener that has not heard this instance's own change by then is taken for lost. */
 const HEAR_OWN_MS = 5_000;
+/** How long an add whose connection was lost after its commit waits for that session to end, to read back what it did. */
+const READ_BACK_MS = 10_000;
 /** The folder's mark of the catalogue it belongs to. */
 export const FOLDER_MARK = '.catalogue-id';
 
@@ -321,13 +323,14 @@ export class PostgresStore implements CatalogueStore {
    * Commits `work` with a notification in the same transaction, and returns once this instance's
    * own listener has heard it: by then every instance's listener has been sent it.
    */
-  private async announcing<T>(client: pg.ClientBase, work: () => Promise<T>): Promise<T> {
+  private async announcing<T>(client: pg.ClientBase, work: () => Promise<T>, committing: () => void = () => undefined): Promise<T> {
     const payload = randomUUID();
     const told = this.listener.expect(payload);
     try {
       await client.query('BEGIN');
       const result = await work();
       await client.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]);
+      committing();
       await client.query('COMMIT');
       await told.heard();
       return result;
@@ -348,9 +351,17 @@ export class PostgresStore implements CatalogueStore {
       client.release(error as Error);
       throw error;
     }
+    // A connection that fails between queries is met by the next query, not by a crash.
+    const unheard = () => undefined;
+    client.on('error', unheard);
     let id: number | undefined;
+    let name = '';
+    // Set once the session that held the add is known to be gone: what is left is done through the pool.
+    let sessionGone = false;
+    const listed = async (db: Queryable): Promise<ModRecord | undefined> =>
+      (await db.query<ModRecord>(`SELECT ${RECORD_COLUMNS} FROM mods WHERE id = $1 AND pending_owner IS NULL`, [id])).rows[0];
     const byId = async (): Promise<ModRecord> => {
-      const found = (await client.query<ModRecord>(`SELECT ${RECORD_COLUMNS} FROM mods WHERE id = $1 AND pending_owner IS NULL`, [id])).rows[0];
+      const found = await listed(client);
       if (!found) throw new Error(`Mod ${id} vanished while it was added`);
       return found;
     };
@@ -363,7 +374,7 @@ export class PostgresStore implements CatalogueStore {
           try {
             const hidden = await insertUnlessThere(client, mod, ext, hash, key);
             await client.query('COMMIT');
-            if ('id' in hidden) id = hidden.id;
+            if ('id' in hidden) [id, name] = [hidden.id, mod.name];
             return hidden;
           } catch (error) {
             await client.query('ROLLBACK').catch(() => undefined);
@@ -372,13 +383,25 @@ export class PostgresStore implements CatalogueStore {
         }
       },
       show: async () => {
-        await this.announcing(client, () => client.query('UPDATE mods SET pending_owner = NULL WHERE id = $1', [id]));
-        return byId();
+        let committing = false;
+        try {
+          await this.announcing(client, () => client.query('UPDATE mods SET pending_owner = NULL WHERE id = $1', [id]), () => (committing = true));
+          return await byId();
+        } catch (error) {
+          // Lost once the COMMIT was sent: it may have listed the mod, so what it did is read back.
+          if (!committing) throw error;
+          const found = await this.readBack(key, () => listed(this.pool), (cause) => this.inDoubt(error, cause, `adding mod ${id} "${name}"`));
+          sessionGone = true;
+          if (found) return found;
+          throw error;
+        }
       },
       drop: async () => {
-        if (id !== undefined) await client.query('DELETE FROM mods WHERE id = $1', [id]);
+        if (id === undefined) return;
+        await (sessionGone ? this.pool : client).query('DELETE FROM mods WHERE id = $1 AND pending_owner = $2', [id, key]);
       },
       end: async () => {
+        client.off('error', unheard);
         try {
           await client.query('SELECT pg_advisory_unlock($1, $2)', [LOCK_CLASS, key]);
           client.release();
@@ -388,6 +411,34 @@ export class PostgresStore implements CatalogueStore {
         }
       },
     };
+  }
+
+  /**
+   * What a transaction whose connection was lost after its COMMIT did, read through the pool once
+   * the session that held the lock `key` has gone (till then its commit may still land).
+   */
+  private async readBack<T>(key: number, read: () => Promise<T>, inDoubt: (cause: string) => Error): Promise<T> {
+    const until = Date.now() + READ_BACK_MS;
+    let result: { value: T } | undefined;
+    try {
+      while (!(await this.ownerGone(String(key)))) {
+        if (Date.now() > until) throw inDoubt(`its session was still there after ${READ_BACK_MS / 1000} s`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      result = { value: await read() };
+    } catch (error) {
+      if (error instanceof CatalogueError) throw error;
+      throw inDoubt(`the server could not be asked (${codeOf(error) || (error as Error).message})`);
+    }
+    return result.value;
+  }
+
+  private inDoubt(lost: unknown, cause: string, what: string): CatalogueError {
+    return new CatalogueError(
+      'in_doubt',
+      `The PostgreSQL server of ${this.at} was lost (${codeOf(lost) || (lost as Error).message}) just as ${what} was committed, and whether it was could not be read back: ${cause}. See "npm run catalogue -- list"; its file is kept, and the next start undoes the add if it did not take`,
+      { cause: lost },
+    );
   }
 
   async remove(id: number): Promise<ModRecord | undefined> {

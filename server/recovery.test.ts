@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -115,6 +116,44 @@ describe('a file in files/ that no mod names', () => {
     expect(fs.readFileSync(path.join(dataDir, 'lost+found', 'orphan-7.wav'), 'utf8')).toBe('seven');
     expect(fs.readFileSync(path.join(dataDir, 'lost+found', 'orphan-8.wav'), 'utf8')).toBe('an older eight');
     expect(fs.readFileSync(path.join(dataDir, 'lost+found', 'orphan-8.wav.2'), 'utf8')).toBe('eight');
+  });
+});
+
+describe('a listed mod whose file is missing', () => {
+  // An owner whose process has ended, as a crashed add's would be.
+  const goneOwner = () => spawnSync('true').pid;
+  it.each([
+    {
+      what: 'a staged copy of its bytes, left by an add that is gone',
+      stage: (bytes: Buffer) => ({ [`${goneOwner()}-copy.wav`]: bytes }),
+      said: /^Put back (\S+) of mod 2 "\S.*", which is listed but had no file, from incoming\/\d+-copy\.wav$/,
+      restored: true,
+    },
+    {
+      what: 'only staged copies of other bytes',
+      stage: () => ({ [`${goneOwner()}-other.wav`]: synthHorn('air', 0.1) }),
+      said: /^Removed incoming\/\d+-other\.wav, .*\n^Mod 2 "\S.*" is listed, but its file files\/(\S+) is missing and no copy of it was found; put the file back there, or remove the mod \(npm run catalogue -- remove 2\)$/m,
+      restored: false,
+    },
+    {
+      what: 'no staged copy',
+      stage: () => ({}),
+      said: /^Mod 2 "\S.*" is listed, but its file files\/(\S+) is missing and no copy of it was found; put the file back there, or remove the mod \(npm run catalogue -- remove 2\)$/,
+      restored: false,
+    },
+  ])('with $what: put back from it, else named in one line', async ({ stage, said, restored }) => {
+    const before = contents();
+    const file = before.rows[1]?.file ?? '';
+    const bytes = fs.readFileSync(path.join(dataDir, 'files', file));
+    fs.rmSync(path.join(dataDir, 'files', file));
+    for (const [name, content] of Object.entries(stage(bytes))) fs.writeFileSync(path.join(dataDir, 'incoming', name), content);
+
+    const { db, lines } = await reopen();
+    await db.close();
+    expect(lines.join('\n')).toMatch(said);
+    expect(said.exec(lines.join('\n'))?.[1]).toBe(file);
+    expect(contents()).toEqual(restored ? before : { ...before, files: before.files.filter((name) => name !== file) });
+    if (restored) expect(fs.readFileSync(path.join(dataDir, 'files', file)).equals(bytes)).toBe(true);
   });
 });
 

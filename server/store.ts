@@ -29,7 +29,11 @@ export interface PendingAdd {
    * listed mod has this name and these bytes (an add run again), gives that one and writes nothing.
    */
   hide(mod: NewMod, ext: string, hash: string): Promise<{ id: number; file: string } | { already: ModRecord }>;
-  /** Shows the row, and tells every instance that the catalogue changed. */
+  /**
+   * Shows the row, and tells every instance that the catalogue changed. Where the engine lost the
+   * commit's answer, it reads back what the commit did: the record when the row is listed, else a
+   * rejection; an `in_doubt` CatalogueError when that cannot be told (the file must then stay).
+   */
   show(): Promise<ModRecord>;
   /** Takes the hidden row out again, after a failed step. */
   drop(): Promise<void>;
