@@ -173,6 +173,15 @@ export async function buildCatalogueApp(
   const watch = answerWatch(log, metrics);
   const service: CatalogueService = { log, connections, metrics, watchAnswer: watch, stopping: false, draining: false };
   app.decorate('catalogue', service);
+  // Another process's change is missed while the listening connection is lost: the operator should know.
+  const unwatch = db.watchListener((event) => {
+    if (event.state === 'lost') log.warn({ cause: event.cause }, 'catalogue listener lost: every page is read from the database until it listens again');
+    else log.info({ downMs: event.downMs }, 'catalogue listener back: pages are kept again');
+  });
+  app.addHook('onClose', (_instance, done) => {
+    unwatch();
+    done();
+  });
   // A plain close() must not wait for keep-alive clients (browsers, load generators); a draining one lets answers finish.
   app.addHook('preClose', (done) => {
     if (service.draining) connections.closeIdle();

@@ -10,10 +10,10 @@ import { recover, type Folders } from './recovery';
 import { withoutPassword } from './database_url';
 import { seedMods, synthHorn } from './seed';
 import { SqliteStore } from './sqlite_store';
-import type { CatalogueStore, ModRecord, PageQuery, Seeder } from './store';
+import type { CatalogueStore, ListenerEvent, ModRecord, PageQuery, Seeder } from './store';
 import { checkAudioFile, checkModName, contentHash, hashInName } from './stored_names';
 
-export type { ModRecord, PageQuery } from './store';
+export type { ListenerEvent, ModRecord, PageQuery } from './store';
 export { CatalogueError, type CatalogueErrorCode } from './catalogue_error';
 export { checkAudioFile, checkModName, contentHash, storedFileName } from './stored_names';
 
@@ -191,6 +191,19 @@ export class CatalogueDb {
   /** Moves on whenever the catalogue may have changed, by this process or another. */
   changeMarker(): string {
     return this.store.changeMarker();
+  }
+
+  /**
+   * Whether this process hears other processes' changes now (PostgreSQL's listening connection);
+   * undefined on SQLite, which needs none.
+   */
+  get listening(): boolean | undefined {
+    return this.store.listening;
+  }
+
+  /** Told when the listening connection is lost (no page is kept meanwhile) and when it is back; gives the function that stops it. */
+  watchListener(watcher: (event: ListenerEvent) => void): () => void {
+    return this.store.watchListener?.(watcher) ?? (() => undefined);
   }
 
   /** Every mod, in catalogue order. */

@@ -12,7 +12,7 @@ import { PageCache } from './page_cache';
 import { FOLDER_MARK, PostgresStore } from './postgres_store';
 import { hasPostgres, postgresRequired, startPostgres, startPostgresProxy, type PostgresProxy, type TestPostgres } from './postgres_testing';
 import { synthHorn } from './seed';
-import { addFrozenAt, rawRequest, releaseProjectRoot, runCatalogueCli, startMain, tempDir } from './testing';
+import { addFrozenAt, capturedLog, rawRequest, releaseProjectRoot, runCatalogueCli, startMain, tempDir } from './testing';
 
 let postgres: TestPostgres;
 let temp: ReturnType<typeof tempDir>;
@@ -203,6 +203,59 @@ describe.runIf(hasPostgres || postgresRequired)('the catalogue on PostgreSQL', (
       await expect.poll(lastId).toBe('38');
     } finally {
       await other.close();
+      await store.close();
+    }
+  });
+
+  it('finds its listening connection gone silent within seconds: no page is kept from then on, it listens again, and logs both', async () => {
+    await created(40);
+    const proxy = await startPostgresProxy(postgres.port);
+    const logged = capturedLog();
+    const service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), databaseUrl: proxy.url(databaseUrl), filesDir, logging: logged.logging });
+    const other = await open();
+    const logLine = (start: string) => logged.lines().find((line) => String(line.msg).startsWith(start));
+    try {
+      const lastId = async () =>
+        (JSON.parse((await rawRequest(service.url, `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=30`, { method: 'POST' })).body.toString('utf8')) as { id: string }[]).at(-1)?.id;
+      expect(await lastId()).toBe('40');
+      // As a NAT that forgets the idle connection: no FIN, no RST, nothing more in either direction.
+      proxy.silence('pelmor-listener');
+      const silenced = Date.now();
+      await other.remove('40');
+      await expect.poll(lastId, { timeout: 15_000, interval: 100 }).toBe('39');
+      expect(Date.now() - silenced).toBeLessThan(15_000);
+      expect(logLine('catalogue listener lost')).toMatchObject({ level: 40, cause: expect.stringMatching(/did not hear this instance's own notification within 5 s/) });
+
+      await expect.poll(() => logLine('catalogue listener back'), { timeout: 5000 }).toMatchObject({ level: 30, downMs: expect.any(Number) });
+      expect(service.db.listening).toBe(true);
+      // Only the new listening connection is left.
+      await expect.poll(() => proxy.open().filter((name) => name === 'pelmor-listener')).toHaveLength(1);
+      // And it hears changes again.
+      await other.remove('39');
+      await expect.poll(lastId, { timeout: 1000, interval: 20 }).toBe('38');
+    } finally {
+      await other.close();
+      await service.close();
+      await proxy.close();
+    }
+  }, 40_000);
+
+  it('keeps its pages across heartbeats, which are no change', async () => {
+    await created(40);
+    const store = await PostgresStore.open(databaseUrl, { create: false, filesDir, seeder: { horns: () => [], put: () => undefined, undo: () => undefined }, heartbeatMs: 20 });
+    try {
+      let built = 0;
+      const pages = new PageCache({ changeMarker: () => store.changeMarker(), page: (q) => (built++, store.page(q)) });
+      const lastId = async () => (JSON.parse((await pages.get({ type: 'pelmor', pack: 0, from: 30, to: 30 }, JSON.stringify)).toString()) as { id: string }[]).at(-1)?.id;
+      const listeners = async () => (await postgres.sql(dbName(databaseUrl), "SELECT pid FROM pg_stat_activity WHERE application_name = 'pelmor-listener'")).rows.length;
+      expect(await lastId()).toBe('40');
+      // Many heartbeats sent and heard meanwhile.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await listeners()).toBe(1);
+      expect(await lastId()).toBe('40');
+      expect(built).toBe(1);
+      expect(store.listening).toBe(true);
+    } finally {
       await store.close();
     }
   });

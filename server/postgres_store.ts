@@ -5,11 +5,12 @@
 
 import { randomInt, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import pg from 'pg';
 import { CatalogueError, codeOf, explainFolderError } from './catalogue_error';
 import { withoutPassword } from './database_url';
-import type { AbandonedAdd, CatalogueStore, ModRecord, NewMod, PageQuery, PendingAdd, Seeder } from './store';
+import type { AbandonedAdd, CatalogueStore, ListenerEvent, ModRecord, NewMod, PageQuery, PendingAdd, Seeder } from './store';
 import { storedFileName } from './stored_names';
 
 const SCHEMA_VERSION = 1;
@@ -21,6 +22,10 @@ const CREATING = 0;
 const CONNECT_MS = 10_000;
 /** A listener that has not heard this instance's own change by then is taken for lost. */
 const HEAR_OWN_MS = 5_000;
+/** How often the listening connection is sent a heartbeat of its own, to find it lost without a word. */
+const HEARTBEAT_MS = 5_000;
+/** Heartbeat payloads, which are no change of the catalogue. */
+const BEAT = 'beat:';
 /** How long an add whose connection was lost after its commit waits for that session to end, to read back what it did. */
 const READ_BACK_MS = 10_000;
 /** The folder's mark of the catalogue it belongs to. */
@@ -150,23 +155,36 @@ export type PostgresOpenOptions = {
   seeder: Seeder;
   /** How long a lost listening connection waits before it listens again. */
   relistenMs?: number;
+  /** How often the listening connection is sent a heartbeat (for tests). */
+  heartbeatMs?: number;
 };
 
 /**
  * The listening connection: counts the notifications it hears, and while it is down gives a new
  * marker on every read, so that no page is kept that a missed notification would have dropped.
+ * A connection can also be lost without a word (a NAT or firewall that forgets it): a heartbeat
+ * of its own, sent through the pool, that it does not hear in time takes it for lost as well.
  */
 class Listener {
   private heard = 0;
   private generation = 0;
   private downReads = 0;
   private client: pg.Client | undefined;
+  private socket: net.Socket | undefined;
   private closed = false;
   private readonly waiting = new Map<string, () => void>();
+  // Every instance hears every heartbeat on the channel; each waits for its own.
+  private readonly instance = randomUUID();
+  private beats = 0;
+  private beatTimer: NodeJS.Timeout | undefined;
+  private downSince: number | undefined;
+  private readonly watchers = new Set<(event: ListenerEvent) => void>();
 
   constructor(
     private readonly config: pg.ClientConfig,
     private readonly relistenMs: number,
+    private readonly pool: pg.Pool,
+    private readonly heartbeatMs: number,
   ) {}
 
   get listening(): boolean {
@@ -177,21 +195,64 @@ class Listener {
     return this.client ? `${this.generation}.${this.heard}` : `down.${this.generation}.${++this.downReads}`;
   }
 
+  /** Told when the connection is lost and when it listens again; gives the function that stops it. */
+  watch(watcher: (event: ListenerEvent) => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  private tell(event: ListenerEvent): void {
+    for (const watcher of this.watchers) watcher(event);
+  }
+
   async start(): Promise<void> {
-    // Keep-alive: a server that vanishes without closing the connection is noticed.
-    const client = new pg.Client({ ...this.config, application_name: 'pelmor-listener', keepAlive: true });
+    let socket: net.Socket | undefined;
+    // Keep-alive: a server that vanishes without closing the connection is noticed. The socket is
+    // kept so that a connection taken for lost is ended even when nothing answers its goodbye.
+    const client = new pg.Client({
+      ...this.config,
+      application_name: 'pelmor-listener',
+      keepAlive: true,
+      query_timeout: CONNECT_MS,
+      stream: () => (socket = new net.Socket()),
+    });
     client.on('notification', (message) => {
-      this.heard++;
       const payload = message.payload ?? '';
+      if (!payload.startsWith(BEAT)) this.heard++;
       this.waiting.get(payload)?.();
       this.waiting.delete(payload);
     });
-    client.on('error', () => this.lost(client));
-    client.on('end', () => this.lost(client));
-    await client.connect();
-    await client.query(`LISTEN ${CHANNEL}`);
+    client.on('error', (error) => this.lost(client, `it failed (${codeOf(error) || error.message})`));
+    client.on('end', () => this.lost(client, 'the server closed it'));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+    } catch (error) {
+      socket?.destroy();
+      throw error;
+    }
     this.generation++;
     this.client = client;
+    this.socket = socket;
+    if (this.downSince !== undefined) this.tell({ state: 'back', downMs: Date.now() - this.downSince });
+    this.downSince = undefined;
+    this.nextBeat(client);
+  }
+
+  private nextBeat(client: pg.Client): void {
+    this.beatTimer = setTimeout(() => this.beat(client), this.heartbeatMs).unref();
+  }
+
+  /** Sends a heartbeat through the pool and waits to hear it; unheard, the connection is lost. */
+  private beat(client: pg.Client): void {
+    if (this.client !== client) return;
+    const payload = `${BEAT}${this.instance}.${++this.beats}`;
+    const told = this.expect(payload);
+    // A notify that fails is not heard either: the connection is then taken for lost, which costs a new one.
+    this.pool.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]).catch(() => undefined);
+    void told.heard().then(() => {
+      if (this.client === client) this.nextBeat(client);
+    });
   }
 
   /**
@@ -205,7 +266,7 @@ class Listener {
     const arrived = new Promise<void>((resolve) => this.waiting.set(payload, resolve));
     const forget = () => this.waiting.delete(payload);
     const heard = async () => {
-      const timer = setTimeout(() => this.lost(client), HEAR_OWN_MS).unref();
+      const timer = setTimeout(() => this.lost(client, `it did not hear this instance's own notification within ${HEAR_OWN_MS / 1000} s`), HEAR_OWN_MS).unref();
       try {
         await arrived;
       } finally {
@@ -215,14 +276,21 @@ class Listener {
     return { heard, forget };
   }
 
-  private lost(client: pg.Client): void {
+  private lost(client: pg.Client, cause: string): void {
     if (this.client !== client) return;
     this.client = undefined;
     this.generation++;
+    clearTimeout(this.beatTimer);
     // Those waiting would wait for a notification that may never come.
     for (const done of this.waiting.values()) done();
     this.waiting.clear();
+    const socket = this.socket;
+    this.socket = undefined;
     client.end().catch(() => undefined);
+    // A connection gone silent never answers the goodbye.
+    setTimeout(() => socket?.destroy(), 1000).unref();
+    this.downSince = Date.now();
+    this.tell({ state: 'lost', cause });
     this.relisten();
   }
 
@@ -236,6 +304,7 @@ class Listener {
 
   async close(): Promise<void> {
     this.closed = true;
+    clearTimeout(this.beatTimer);
     const client = this.client;
     this.client = undefined;
     await client?.end();
@@ -269,7 +338,7 @@ export class PostgresStore implements CatalogueStore {
     const pool = new pg.Pool({ ...config, max: 10, application_name: 'pelmor-catalogue' });
     // An idle connection the server drops is replaced on next use; the error is not a crash.
     pool.on('error', () => undefined);
-    const listener = new Listener(config, opts.relistenMs ?? 200);
+    const listener = new Listener(config, opts.relistenMs ?? 200, pool, opts.heartbeatMs ?? HEARTBEAT_MS);
     try {
       const readOnly = await openCatalogue(pool, refusal, opts);
       await listener.start();
@@ -499,9 +568,13 @@ export class PostgresStore implements CatalogueStore {
     );
   }
 
-  /** Whether this instance hears the catalogue's notifications now (for tests). */
+  /** Whether this instance hears the catalogue's notifications now. */
   get listening(): boolean {
     return this.listener.listening;
+  }
+
+  watchListener(watcher: (event: ListenerEvent) => void): () => void {
+    return this.listener.watch(watcher);
   }
 
   async close(): Promise<void> {

@@ -122,7 +122,7 @@ describe('a file in files/ that no mod names', () => {
 describe('a listed mod whose file is missing', () => {
   // An owner whose process has ended, as a crashed add's would be.
   const goneOwner = () => spawnSync('true').pid;
-  it.each([
+  it.each<{ what: string; stage: (bytes: Buffer) => Record<string, Uint8Array>; said: RegExp; restored: boolean }>([
     {
       what: 'a staged copy of its bytes, left by an add that is gone',
       stage: (bytes: Buffer) => ({ [`${goneOwner()}-copy.wav`]: bytes }),

@@ -41,6 +41,9 @@ export interface PendingAdd {
   end(): Promise<void>;
 }
 
+/** The loss and the return of the connection on which a store hears other processes' changes. */
+export type ListenerEvent = { state: 'lost'; cause: string } | { state: 'back'; downMs: number };
+
 export interface CatalogueStore {
   /** Set when the records can only be read: pages and lists work, adds and removes fail. */
   readonly readOnly: boolean;
@@ -69,6 +72,10 @@ export interface CatalogueStore {
   recordedHashes(): Promise<Map<string, string>>;
   /** Records the content hash of such a name, once. */
   recordHash(file: string, hash: string): Promise<void>;
+  /** Whether the store hears other processes' changes now; absent where it needs no connection for that (SQLite). */
+  readonly listening?: boolean;
+  /** Told when that connection is lost and when it is back; gives the function that stops it. */
+  watchListener?(watcher: (event: ListenerEvent) => void): () => void;
   /** A CatalogueError for an engine's failure while `what`; any other error as it is. */
   explain(error: unknown, what: string): unknown;
   close(): Promise<void>;
