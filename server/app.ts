@@ -212,6 +212,12 @@ export async function buildCatalogueApp(
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A database restarting or failing over answers again in a moment: the client may try again.
+    if (db.unavailable(error)) {
+      log.warn({ err: error, reqId: request.id }, 'the catalogue store cannot be reached');
+      if (request.url.startsWith(CATALOGUE_PREFIX)) reply.header('cache-control', 'no-store');
+      return reply.code(503).header('retry-after', '1').send(errorBody(503, 'The catalogue cannot be read just now; try again shortly'));
+    }
     // A file that went between its look-up and its read is simply not there.
     const gone = error.code === 'ENOENT' || error.code === 'ENOTDIR';
     const status = gone ? 404 : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

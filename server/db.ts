@@ -206,6 +206,11 @@ export class CatalogueDb {
     return this.store.watchListener?.(watcher) ?? (() => undefined);
   }
 
+  /** Whether a failed read says the store is out of reach for a moment (a database restarting), not broken. */
+  unavailable(error: unknown): boolean {
+    return this.store.unavailable?.(error) ?? false;
+  }
+
   /** Every mod, in catalogue order. */
   list(): Promise<ModRecord[]> {
     return this.store.list();

@@ -260,6 +260,46 @@ describe.runIf(hasPostgres || postgresRequired)('the catalogue on PostgreSQL', (
     }
   });
 
+  describe('a database out of reach for a moment', () => {
+    let proxy: PostgresProxy;
+    beforeEach(async () => {
+      proxy = await startPostgresProxy(postgres.port);
+      await created(3);
+    });
+    afterEach(() => proxy.close());
+
+    it.each([
+      { what: 'restarting', disturb: () => postgres.restart() },
+      { what: 'unreachable', disturb: async () => (proxy.down(), await new Promise((resolve) => setTimeout(resolve, 300)), proxy.up()) },
+    ])('while $what: pages are answered 503 with Retry-After: 1 and the usual JSON error body, never 500', async ({ disturb }) => {
+      // Nothing kept, so that every page asks the database.
+      const service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), databaseUrl: proxy.url(databaseUrl), filesDir, pageCache: { entries: 0, bytes: 0 } });
+      const page = () => rawRequest(service.url, `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`, { method: 'POST' });
+      try {
+        expect((await page()).status).toBe(200);
+        let disturbed = true;
+        const answers: Awaited<ReturnType<typeof page>>[] = [];
+        const asking = (async () => {
+          while (disturbed) answers.push(await page());
+        })();
+        await disturb();
+        disturbed = false;
+        await asking;
+        expect(answers.filter((answer) => answer.status !== 200 && answer.status !== 503)).toEqual([]);
+        const refused = answers.filter((answer) => answer.status === 503);
+        expect(refused.length).toBeGreaterThan(0);
+        for (const answer of refused) {
+          expect(answer.headers['retry-after']).toBe('1');
+          expect(answer.headers['content-type']).toMatch(/^application\/json/);
+          expect(JSON.parse(answer.body.toString('utf8'))).toEqual({ statusCode: 503, error: 'Service Unavailable', message: 'The catalogue cannot be read just now; try again shortly' });
+        }
+        await expect.poll(async () => (await page()).status, { timeout: 5000 }).toBe(200);
+      } finally {
+        await service.close();
+      }
+    }, 30_000);
+  });
+
   it('on a read-only server serves the catalogue, and its refusals name DATABASE_URL, not a folder', async () => {
     await created(2);
     await postgres.sql(dbName(databaseUrl), `ALTER DATABASE "${dbName(databaseUrl)}" SET default_transaction_read_only = on`);

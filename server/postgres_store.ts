@@ -350,6 +350,10 @@ export class PostgresStore implements CatalogueStore {
     }
   }
 
+  unavailable(error: unknown): boolean {
+    return isUnreachable(error);
+  }
+
   explain(error: unknown, what: string): unknown {
     if (error instanceof CatalogueError) return error;
     const code = codeOf(error);

@@ -2,11 +2,12 @@
 // free loopback port, run as the postgres user when the tests run as root (it refuses root).
 // Without the binaries the PostgreSQL tests skip, unless REQUIRE_POSTGRES=1 (CI) makes that a failure.
 
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import pg from 'pg';
 import { runsAsRoot } from './testing';
 
@@ -51,6 +52,8 @@ export type TestPostgres = {
   newDatabase(): Promise<string>;
   /** Runs SQL on `database` as the superuser. */
   sql(database: string, text: string, values?: unknown[]): Promise<pg.QueryResult>;
+  /** A fast restart, as an operator's or a failover's: sessions are ended and connections refused meanwhile. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -95,6 +98,10 @@ export async function startPostgres(): Promise<TestPostgres> {
       const name = `catalogue_${process.pid}_${++databases}`;
       await sql('postgres', `CREATE DATABASE ${name}`);
       return url(name);
+    },
+    async restart() {
+      // Not synchronous: the tests send requests while it runs.
+      await promisify(execFile)(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-l', path.join(dir, 'log'), '-w', 'restart'], as);
     },
     async stop() {
       spawnSync(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'], as);

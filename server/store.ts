@@ -76,6 +76,8 @@ export interface CatalogueStore {
   readonly listening?: boolean;
   /** Told when that connection is lost and when it is back; gives the function that stops it. */
   watchListener?(watcher: (event: ListenerEvent) => void): () => void;
+  /** Whether `error` says the store is out of reach for a moment (a restart, a failover), so that a request may be tried again shortly. */
+  unavailable?(error: unknown): boolean;
   /** A CatalogueError for an engine's failure while `what`; any other error as it is. */
   explain(error: unknown, what: string): unknown;
   close(): Promise<void>;
