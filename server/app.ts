@@ -17,6 +17,7 @@ import { sendHornFile } from './files';
 import { addSecurityHeaders, appCacheControl, COMPRESSIBLE_APP_TYPES, contentSecurityPolicy } from './headers';
 import { serveMetrics, ServiceMetrics } from './metrics';
 import { PageCache, type PageCacheLimits } from './page_cache';
+import { ReadinessCheck } from './readiness';
 import { checkPageQuery } from './page_query';
 import { logAnswer, serviceLogger, ServiceLogController, startLines, type LogOptions } from './request_log';
 
@@ -137,6 +138,8 @@ function trustHops(count: number): (address: string, hop: number) => boolean {
 const READY_PROBE = { type: MOD_TYPE, pack: MOD_PACK, from: 0, to: 1 };
 // Under the few seconds a load balancer's check waits.
 const READY_WAIT_MS = 2000;
+// One look at the store a second answers every probe meanwhile.
+const READY_EVERY_MS = 1000;
 
 /** The service on a catalogue that is already open; the caller owns the db. `log` is made from `opts.logging` unless given. */
 export async function buildCatalogueApp(
@@ -233,22 +236,13 @@ export async function buildCatalogueApp(
   app.get('/healthz', (_request, reply) => {
     void reply.header('cache-control', 'no-store').send({ status: 'ok' });
   });
-  app.get('/readyz', async (request, reply) => {
+  const readiness = new ReadinessCheck(() => db.page(READY_PROBE), { waitMs: READY_WAIT_MS, everyMs: READY_EVERY_MS }, (error) =>
+    log.warn({ err: error }, 'not ready: the catalogue cannot be read'),
+  );
+  app.get('/readyz', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     if (service.stopping) return reply.code(503).send({ status: 'not ready', reason: 'stopping' });
-    let timer: NodeJS.Timeout | undefined;
-    // A store that does not answer (a database host gone silent) is as unready as one that fails.
-    const silent = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new Error(`the store did not answer within ${READY_WAIT_MS} ms`)), READY_WAIT_MS);
-    });
-    try {
-      await Promise.race([db.page(READY_PROBE), silent]);
-    } catch (error) {
-      log.warn({ err: error, reqId: request.id }, 'not ready: the catalogue cannot be read');
-      return reply.code(503).send({ status: 'not ready', reason: 'the catalogue cannot be read' });
-    } finally {
-      clearTimeout(timer);
-    }
+    if (!(await readiness.check()).ready) return reply.code(503).send({ status: 'not ready', reason: 'the catalogue cannot be read' });
     return reply.send({ status: 'ready' });
   });
 
