@@ -48,6 +48,14 @@ describe.runIf(hasPostgres || postgresRequired)('the catalogue on PostgreSQL', (
     return { rows, files };
   };
 
+  let users = 0;
+  /** A new login with the test password and no privileges beyond PostgreSQL's defaults. */
+  const limitedUser = async () => {
+    const user = `limited_${++users}`;
+    await postgres.sql('postgres', `CREATE ROLE ${user} LOGIN PASSWORD 'pelmor-test'`);
+    return user;
+  };
+
   describe('a start that cannot go on', () => {
     const silent: net.Socket[] = [];
     // Accepts connections and never says a word, as a server behind a dropping firewall would.
@@ -100,6 +108,17 @@ describe.runIf(hasPostgres || postgresRequired)('the catalogue on PostgreSQL', (
         says: /^The database of DATABASE_URL=\S+\/no_such_catalogue does not exist \(3D000\); create it \(createdb\), or set DATABASE_URL to one that does$/,
       },
       {
+        // PostgreSQL 15's default for a user that does not own the database.
+        what: 'a user without CREATE on the schema, on an empty database',
+        prepare: async () => ({ url: postgres.url(dbName(databaseUrl), { user: await limitedUser() }) }),
+        says: /^The user "limited_\d+" of DATABASE_URL=postgres:\/\/limited_\d+:\*\*\*@\S+ lacks CREATE on schema public \(42501: permission denied for schema public\), which the first start needs to create the catalogue's tables; grant it \(GRANT CREATE ON SCHEMA public TO limited_\d+\), or set DATABASE_URL to a user that has it$/,
+      },
+      {
+        what: 'a user without rights on the catalogue\'s tables',
+        prepare: async () => (await created(), { url: postgres.url(dbName(databaseUrl), { user: await limitedUser() }) }),
+        says: /^The user "limited_\d+" of DATABASE_URL=\S+ lacks SELECT, INSERT, UPDATE, DELETE on the tables pelmor_catalogue and mods \(42501: permission denied for table pelmor_catalogue\), which the service and the admin command need; grant it \(GRANT SELECT, INSERT, UPDATE, DELETE ON pelmor_catalogue, mods TO limited_\d+\)/,
+      },
+      {
         what: 'a files folder that is not the catalogue\'s',
         prepare: async () => {
           await created();
@@ -113,7 +132,7 @@ describe.runIf(hasPostgres || postgresRequired)('the catalogue on PostgreSQL', (
     it.each(cases)('$what: one line naming the cause and DATABASE_URL, no password, exit code 1, nothing changed', async ({ what, prepare, says }) => {
       const { url, close } = await prepare();
       try {
-        const before = url === databaseUrl ? await state() : undefined;
+        const before = dbName(url) === dbName(databaseUrl) ? await state() : undefined;
         const started = Date.now();
         const main = startMain({ DATABASE_URL: url, FILES_DIR: filesDir, DATA_DIR: path.join(temp.dir, 'data') });
         expect(await main.exited).toBe(1);
@@ -128,6 +147,24 @@ describe.runIf(hasPostgres || postgresRequired)('the catalogue on PostgreSQL', (
       }
     }, 20_000);
   });
+
+  it('is served, added to and removed from by a user that has only the privileges the README lists', async () => {
+    await created(2);
+    const user = await limitedUser();
+    await postgres.sql(dbName(databaseUrl), `GRANT SELECT, INSERT, UPDATE, DELETE ON pelmor_catalogue, mods TO ${user}`);
+    const env = { DATABASE_URL: postgres.url(dbName(databaseUrl), { user }), FILES_DIR: filesDir, DATA_DIR: path.join(temp.dir, 'data') };
+    const horn = path.join(temp.dir, 'horn.wav');
+    fs.writeFileSync(horn, synthHorn('air', 0.2));
+    expect((await runCatalogueCli(['add', horn, '--name', 'Granted Horn'], env)).stdout).toMatch(/^Added mod 3 "Granted Horn"/);
+    expect((await runCatalogueCli(['remove', '1'], env)).stdout).toMatch(/^Removed mod 1 /);
+    const main = startMain(env);
+    try {
+      const page = await fetch(`${await main.address}${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`, { method: 'POST' });
+      expect(((await page.json()) as { name: string }[]).map((mod) => mod.name).at(-1)).toBe('Granted Horn');
+    } finally {
+      main.child.kill('SIGKILL');
+    }
+  }, 30_000);
 
   it('is created and seeded once by several starts at the same time on an empty database', async () => {
     const mains = Array.from({ length: 4 }, () => startMain({ DATABASE_URL: databaseUrl, FILES_DIR: filesDir, SEED_COUNT: '5', DATA_DIR: path.join(temp.dir, 'data') }));

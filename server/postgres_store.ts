@@ -62,14 +62,42 @@ const RECORD_COLUMNS = `mods.id::text AS id, name, pack::text AS pack, type, fil
 
 type Queryable = Pick<pg.ClientBase, 'query'>;
 
+/** A name as a statement to paste would write it. */
+const identifier = (name: string) => (/^[a-z_][a-z0-9_$]*$/.test(name) ? name : `"${name.replace(/"/g, '""')}"`);
+
+/** The privileges on the catalogue's tables that the service and the admin command use. */
+const TABLE_RIGHTS = 'SELECT, INSERT, UPDATE, DELETE on the tables pelmor_catalogue and mods';
+
 /** The refusal of a start, with what to change; the address is shown without its password. */
 class StoreRefusal {
-  constructor(readonly shown: string) {}
+  constructor(
+    readonly shown: string,
+    /** The user the server is asked to log in as (the URL's, else libpq's defaults). */
+    readonly user: string,
+  ) {}
+
+  /** A privilege the user lacks, `right`, which `needed` says what for; `grant` is the statement that gives it. */
+  lacks(error: unknown, right: string, needed: string, grant: string): CatalogueError {
+    return new CatalogueError(
+      'database',
+      `The user "${this.user}" of DATABASE_URL=${this.shown} lacks ${right} (42501: ${(error as Error).message}), which ${needed}; grant it (${grant}), or set DATABASE_URL to a user that has it`,
+      { cause: error },
+    );
+  }
 
   of(error: unknown): unknown {
     if (error instanceof CatalogueError) return error;
     const code = codeOf(error);
     const at = `DATABASE_URL=${this.shown}`;
+    if (code === '42501') {
+      // The server's wording says which object; read where it is English, else the tables are meant.
+      const message = (error as Error).message;
+      const database = /permission denied for database "?([^"\s]+)/.exec(message)?.[1];
+      if (database) return this.lacks(error, `CONNECT on database ${database}`, 'the service and the admin command need', `GRANT CONNECT ON DATABASE ${database} TO ${identifier(this.user)}`);
+      const schema = /permission denied for schema "?([^"\s]+)/.exec(message)?.[1];
+      if (schema) return this.lacks(error, `USAGE on schema ${schema}`, "reading the catalogue's tables needs", `GRANT USAGE ON SCHEMA ${schema} TO ${identifier(this.user)}`);
+      return this.lacks(error, TABLE_RIGHTS, 'the service and the admin command need', `GRANT SELECT, INSERT, UPDATE, DELETE ON pelmor_catalogue, mods TO ${identifier(this.user)}`);
+    }
     if (code === '28P01' || code === '28000') {
       return new CatalogueError('database', `The PostgreSQL server refused the login of ${at} (${code}: ${(error as Error).message}); set the right user and password in DATABASE_URL`, { cause: error });
     }
@@ -333,7 +361,7 @@ export class PostgresStore implements CatalogueStore {
    */
   static async open(url: string, opts: PostgresOpenOptions): Promise<PostgresStore> {
     const shown = withoutPassword(url);
-    const refusal = new StoreRefusal(shown);
+    const refusal = new StoreRefusal(shown, new pg.Client({ connectionString: url }).user ?? '');
     const config: pg.ClientConfig = { connectionString: url, connectionTimeoutMillis: CONNECT_MS };
     const pool = new pg.Pool({ ...config, max: 10, application_name: 'pelmor-catalogue' });
     // An idle connection the server drops is replaced on next use; the error is not a crash.
@@ -611,7 +639,12 @@ async function openCatalogue(pool: pg.Pool, refusal: StoreRefusal, opts: Postgre
           throw new CatalogueError('files_dir', `FILES_DIR=${opts.filesDir} belongs to another catalogue (its ${FOLDER_MARK} reads ${mark}), and the database of ${at} holds none; set FILES_DIR to an empty folder for a new catalogue`);
         }
         const id = randomUUID();
-        await client.query(SCHEMA);
+        const schema = (await client.query<{ schema: string }>('SELECT current_schema() AS schema')).rows[0]?.schema ?? 'public';
+        await client.query(SCHEMA).catch((error: unknown) => {
+          // PostgreSQL 15 gives CREATE on public to the database's owner only.
+          if (codeOf(error) !== '42501') throw error;
+          throw refusal.lacks(error, `CREATE on schema ${schema}`, "the first start needs to create the catalogue's tables", `GRANT CREATE ON SCHEMA ${schema} TO ${identifier(refusal.user)}`);
+        });
         await client.query('INSERT INTO pelmor_catalogue (schema_version, catalogue_id) VALUES ($1, $2)', [SCHEMA_VERSION, id]);
         for (const horn of opts.seeder.horns()) opts.seeder.put((await insertHidden(client, horn.mod, horn.ext, horn.hash, null)).file, horn.bytes);
         opts.seeder.put(FOLDER_MARK, Buffer.from(`${id}\n`));
