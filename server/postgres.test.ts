@@ -433,6 +433,27 @@ describe.runIf(hasPostgres || postgresRequired)('the catalogue on PostgreSQL', (
       await reopen();
       expect({ rows: await rows(), served: served() }).toEqual(before);
     });
+
+    it('of the same horn as one still running waits for that one, then says it is there and adds nothing', async () => {
+      const env = { DATABASE_URL: databaseUrl, FILES_DIR: filesDir, DATA_DIR: path.join(temp.dir, 'data') };
+      const first = await addFrozenAt(path.join(temp.dir, 'data'), source, 'Twin Horn', 'moved', { databaseUrl, filesDir });
+      let second: Promise<{ stdout: string; stderr: string }> | undefined;
+      try {
+        second = runCatalogueCli(['add', source, '--name', 'Twin Horn'], env);
+        let settled = false;
+        void second.then(() => (settled = true), () => (settled = true));
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        expect(settled).toBe(false);
+        expect(await first.resume()).toBe(0);
+      } finally {
+        await first.kill();
+      }
+      const twin = (await rows()).find((row) => row.file.startsWith('twin-horn-'));
+      expect(await second).toMatchObject({ stdout: `Mod 3 "Twin Horn" is already in the catalogue, stored as ${twin?.file}; nothing added\n`, stderr: '' });
+      expect(twin?.hidden).toBe(false);
+      expect((await rows()).filter((row) => row.file.startsWith('twin-horn-'))).toHaveLength(1);
+      expect(staged()).toEqual([]);
+    }, 30_000);
   });
 
   describe('an add whose connection is lost at the commit that lists it', () => {

@@ -26,6 +26,8 @@ const HEAR_OWN_MS = 5_000;
 const HEARTBEAT_MS = 5_000;
 /** Heartbeat payloads, which are no change of the catalogue. */
 const BEAT = 'beat:';
+/** How long an add waits for another add of the same name and bytes to finish before it gives up. */
+const SAME_ADD_WAIT_MS = 10_000;
 /** How long an add whose connection was lost after its commit waits for that session to end, to read back what it did. */
 const READ_BACK_MS = 10_000;
 /** The folder's mark of the catalogue it belongs to. */
@@ -153,16 +155,17 @@ async function insertHidden(db: Queryable, mod: NewMod, ext: string, hash: strin
   return { id, file };
 }
 
-/** A new hidden row; or the listed mod with this name and these bytes, if there is one. */
-async function insertUnlessThere(db: Queryable, mod: NewMod, ext: string, hash: string, owner: number): Promise<{ id: number; file: string } | { already: ModRecord }> {
-  const same = (await db.query<{ id: string; pending: boolean }>('SELECT id::text AS id, pending_owner IS NOT NULL AS pending FROM mods WHERE name = $1 AND content_hash = $2', [mod.name, hash])).rows[0];
-  if (same && !same.pending) {
+/** A row with this name and these bytes that another add holds hidden: its id and its adder's lock key. */
+type HeldByOther = { heldBy: { id: string; owner: string } };
+
+/** A new hidden row; or the listed mod with this name and these bytes, if there is one, or the add that holds it. */
+async function insertUnlessThere(db: Queryable, mod: NewMod, ext: string, hash: string, owner: number): Promise<{ id: number; file: string } | { already: ModRecord } | HeldByOther> {
+  const same = (await db.query<{ id: string; owner: string | null }>('SELECT id::text AS id, pending_owner::text AS owner FROM mods WHERE name = $1 AND content_hash = $2', [mod.name, hash])).rows[0];
+  if (same && same.owner === null) {
     const listed = (await db.query<ModRecord>(`SELECT ${RECORD_COLUMNS} FROM mods WHERE id = $1`, [same.id])).rows[0];
     if (listed) return { already: listed };
   }
-  if (same) {
-    throw new CatalogueError('busy', `"${mod.name}" with the same file is being added by another process (mod ${same.id}); nothing was added. Run this again once that add has finished`);
-  }
+  if (same?.owner) return { heldBy: { id: same.id, owner: same.owner } };
   return insertHidden(db, mod, ext, hash, owner);
 }
 
@@ -469,18 +472,37 @@ export class PostgresStore implements CatalogueStore {
     return {
       owner: String(key),
       hide: async (mod, ext, hash) => {
-        // Twice at most: an add of the same that commits between the look and the insert is found the second time.
-        for (let attempt = 1; ; attempt++) {
+        const until = Date.now() + SAME_ADD_WAIT_MS;
+        // The adder of a row found held, known to be gone before the row was looked at.
+        let goneBefore: string | undefined;
+        // An add of the same that commits between the look and the insert is found the next time.
+        for (let clashes = 0; ; ) {
           await client.query('BEGIN');
+          let hidden: Awaited<ReturnType<typeof insertUnlessThere>>;
           try {
-            const hidden = await insertUnlessThere(client, mod, ext, hash, key);
+            hidden = await insertUnlessThere(client, mod, ext, hash, key);
             await client.query('COMMIT');
-            if ('id' in hidden) [id, name] = [hidden.id, mod.name];
-            return hidden;
           } catch (error) {
             await client.query('ROLLBACK').catch(() => undefined);
-            if (codeOf(error) !== '23505' || attempt === 2) throw error;
+            if (codeOf(error) !== '23505' || ++clashes === 3) throw error;
+            continue;
           }
+          if (!('heldBy' in hidden)) {
+            if ('id' in hidden) [id, name] = [hidden.id, mod.name];
+            return hidden;
+          }
+          // Another add of the same horn is under way: once it is done, this one is "already there".
+          const { id: other, owner } = hidden.heldBy;
+          if (goneBefore === owner) {
+            throw new CatalogueError('busy', `"${mod.name}" with the same file was left half-added by an add that did not finish (mod ${other}); nothing was added. Run this again: it puts that right first`);
+          }
+          // Looked at again once its adder is gone: listed by then, or left for recovery.
+          goneBefore = (await this.ownerGone(owner)) ? owner : undefined;
+          if (goneBefore) continue;
+          if (Date.now() > until) {
+            throw new CatalogueError('busy', `"${mod.name}" with the same file is being added by another process (mod ${other}); nothing was added. Run this again once that add has finished`);
+          }
+          await new Promise((resolve) => setTimeout(resolve, 50));
         }
       },
       show: async () => {

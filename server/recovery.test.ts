@@ -184,18 +184,31 @@ describe('an add run again', () => {
     }
   });
 
-  it('while the first one still runs is refused, and adds nothing', async () => {
-    const add = await addFrozenAt(dataDir, source, 'Slow Horn', 'moved');
+  it('while the first one still runs waits for it, then says it is there and adds nothing', async () => {
+    const first = await addFrozenAt(dataDir, source, 'Slow Horn', 'moved');
+    let second: Promise<{ code: number; said: string }> | undefined;
     try {
-      const during = await addByCli('Slow Horn');
-      expect(during.code).toBe(1);
-      expect(during.said).toMatch(new RegExp(`^catalogue: "Slow Horn" with the same file is being added by process ${add.pid} \\(mod 3\\); nothing was added\\. Run this again once that add has finished$`));
-      expect(rowsNamed('Slow Horn')).toHaveLength(1);
+      second = addByCli('Slow Horn');
+      let settled = false;
+      void second.then(() => (settled = true));
+      // Waiting as long as the first one holds its row.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(settled).toBe(false);
+      expect(await first.resume()).toBe(0);
     } finally {
-      await add.kill();
+      await first.kill();
     }
-    // The killed one is undone by the next start, and the add then goes through.
+    const [row] = rowsNamed('Slow Horn');
+    expect(await second).toEqual({ code: 0, said: `Mod 3 "Slow Horn" is already in the catalogue, stored as ${row?.file}; nothing added` });
+    expect(rowsNamed('Slow Horn')).toHaveLength(1);
+    expect(contents().incoming).toEqual([]);
+  });
+
+  it('after the first one was killed undoes it and goes through', async () => {
+    const first = await addFrozenAt(dataDir, source, 'Slow Horn', 'moved');
+    await first.kill();
     expect(await addByCli('Slow Horn')).toMatchObject({ code: 0, said: expect.stringMatching(/^Added mod 4 "Slow Horn"/) });
+    expect(rowsNamed('Slow Horn')).toHaveLength(1);
   });
 
   it('twice at once lands once', async () => {
@@ -203,7 +216,7 @@ describe('an add run again', () => {
       const both = await Promise.all([addByCli(name), addByCli(name)]);
       expect(both.filter((run) => run.said.startsWith('Added mod'))).toHaveLength(1);
       const other = both.find((run) => !run.said.startsWith('Added mod'));
-      expect(other?.said).toMatch(/is already in the catalogue, stored as .*; nothing added$|is being added by process \d+/);
+      expect(other).toEqual({ code: 0, said: expect.stringMatching(/^Mod \d+ "Twin Horn \w" is already in the catalogue, stored as .*; nothing added$/) });
       expect(rowsNamed(name)).toHaveLength(1);
     }
     const after = contents();
