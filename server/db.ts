@@ -213,7 +213,9 @@ export class CatalogueDb {
 
   /** Every mod, in catalogue order. */
   list(): Promise<ModRecord[]> {
-    return this.store.list();
+    return this.store.list().catch((error: unknown) => {
+      throw this.store.explain(error, 'listing the mods');
+    });
   }
 
   /**

@@ -298,12 +298,26 @@ describe.runIf(hasPostgres || postgresRequired)('the catalogue on PostgreSQL', (
   });
 
   describe('a database out of reach for a moment', () => {
+
     let proxy: PostgresProxy;
     beforeEach(async () => {
       proxy = await startPostgresProxy(postgres.port);
       await created(3);
     });
     afterEach(() => proxy.close());
+
+    it('fails a list with one line naming DATABASE_URL, not a stack', async () => {
+      const db = await CatalogueDb.open(path.join(temp.dir, 'data'), { databaseUrl: proxy.url(databaseUrl), filesDir, create: false });
+      try {
+        proxy.down();
+        await expect(db.list()).rejects.toMatchObject({
+          name: 'CatalogueError',
+          message: expect.stringMatching(/^The PostgreSQL server of DATABASE_URL=\S+ was lost \(.+\) while listing the mods; check it, and try again$/),
+        });
+      } finally {
+        await db.close();
+      }
+    });
 
     it.each([
       { what: 'restarting', disturb: () => postgres.restart() },
@@ -475,6 +489,16 @@ describe.runIf(hasPostgres || postgresRequired)('the catalogue on PostgreSQL', (
         listed: true,
       },
       {
+        // Its session lives on, holding the add's lock: whether the commit took cannot be told.
+        when: 'after, session kept' as const,
+        exit: 1,
+        says: {
+          stdout: /^$/,
+          stderr: /^catalogue: The PostgreSQL server of DATABASE_URL=\S+ was lost \(.+\) just as adding mod 3 "Cut Horn" was committed, and whether it was could not be read back: its session was still there after 10 s\. See "npm run catalogue -- list"; its file is kept, and the next start undoes the add if it did not take\n$/,
+        },
+        listed: true,
+      },
+      {
         when: 'before' as const,
         exit: 1,
         says: { stdout: /^$/, stderr: /^catalogue: The PostgreSQL server of DATABASE_URL=\S+ was lost \(.+\) while adding "Cut Horn" \(nothing was added\); check it, and try again\n$/ },
@@ -491,6 +515,8 @@ describe.runIf(hasPostgres || postgresRequired)('the catalogue on PostgreSQL', (
         (failed: { code: number; stdout: string; stderr: string }) => failed,
       );
       await cut;
+      // The session kept ends with the proxy.
+      await proxy.close();
       expect(result).toMatchObject({ code: exit, stdout: expect.stringMatching(says.stdout), stderr: expect.stringMatching(says.stderr) });
       expect(result.stderr).not.toMatch(PASSWORD_SHOWN);
 

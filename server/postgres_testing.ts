@@ -110,8 +110,10 @@ export async function startPostgres(): Promise<TestPostgres> {
   };
 }
 
+export type CommitCut = 'before' | 'after' | 'after, session kept';
+
 /** One connection through the proxy: what its client said at start, and its two sockets. */
-type ProxiedConnection = { applicationName: string; client: net.Socket; server: net.Socket; silent: boolean };
+type ProxiedConnection = { applicationName: string; client: net.Socket; server: net.Socket; silent: boolean; keepSession?: boolean };
 
 export type PostgresProxy = {
   /** `url` with the proxy's port in place of the server's. */
@@ -119,9 +121,10 @@ export type PostgresProxy = {
   /**
    * On the next connection that sends a statement matching `statement`, the COMMIT that follows it
    * fails: `after` forwards the server's answer to it (so it is committed) and then cuts the
-   * connection; `before` cuts it instead of sending the COMMIT on. Resolves once it is cut.
+   * connection; `before` cuts it instead of sending the COMMIT on. `after, session kept` cuts only
+   * the client's side, so that the server's session lives on (until close). Resolves once it is cut.
    */
-  cutAtCommit(statement: RegExp, when: 'before' | 'after'): Promise<void>;
+  cutAtCommit(statement: RegExp, when: CommitCut): Promise<void>;
   /** Stops forwarding on the connections of `applicationName` without closing them, as a dropping firewall would. */
   silence(applicationName: string): void;
   /** Ends every connection, and every new one at once, until `up()`. */
@@ -155,9 +158,10 @@ function messages(untyped: boolean, each: (type: string, body: Buffer, raw: Buff
 export async function startPostgresProxy(serverPort: number): Promise<PostgresProxy> {
   const connections = new Set<ProxiedConnection>();
   let refusing = false;
-  let cut: { statement: RegExp; when: 'before' | 'after'; done: () => void } | undefined;
-  const end = (connection: ProxiedConnection) => {
+  let cut: { statement: RegExp; when: CommitCut; done: () => void } | undefined;
+  const end = (connection: ProxiedConnection, force = false) => {
     connection.client.destroy();
+    if (connection.keepSession && !force) return;
     connection.server.destroy();
     connections.delete(connection);
   };
@@ -187,8 +191,9 @@ export async function startPostgresProxy(serverPort: number): Promise<PostgresPr
       messages(false, (type, body, raw) => {
         if (connection.silent || client.destroyed) return;
         client.write(raw);
-        if (armed?.when === 'after' && type === 'C' && body.toString('latin1') === 'COMMIT\0') {
+        if (armed && armed.when !== 'before' && type === 'C' && body.toString('latin1') === 'COMMIT\0') {
           connection.silent = true;
+          connection.keepSession = armed.when === 'after, session kept';
           // Once written, so that the client has the answer the server sent.
           client.end(() => {
             end(connection);
@@ -223,7 +228,7 @@ export async function startPostgresProxy(serverPort: number): Promise<PostgresPr
     },
     open: () => [...connections].map((connection) => connection.applicationName).sort(),
     close: async () => {
-      for (const connection of [...connections]) end(connection);
+      for (const connection of [...connections]) end(connection, true);
       await new Promise((resolve) => proxy.close(resolve));
     },
   };
