@@ -17,8 +17,8 @@ import { sendHornFile } from './files';
 import { addSecurityHeaders, appCacheControl, COMPRESSIBLE_APP_TYPES, contentSecurityPolicy } from './headers';
 import { serveMetrics, ServiceMetrics } from './metrics';
 import { PageCache, type PageCacheLimits } from './page_cache';
-import { ReadinessCheck } from './readiness';
 import { checkPageQuery } from './page_query';
+import { ReadinessCheck } from './readiness';
 import { logAnswer, serviceLogger, ServiceLogController, startLines, type LogOptions } from './request_log';
 
 export type CatalogueOptions = {

@@ -542,18 +542,16 @@ export class PostgresStore implements CatalogueStore {
    */
   private async readBack<T>(key: number, read: () => Promise<T>, inDoubt: (cause: string) => Error): Promise<T> {
     const until = Date.now() + READ_BACK_MS;
-    let result: { value: T } | undefined;
     try {
       while (!(await this.ownerGone(String(key)))) {
         if (Date.now() > until) throw inDoubt(`its session was still there after ${READ_BACK_MS / 1000} s`);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
-      result = { value: await read() };
+      return await read();
     } catch (error) {
       if (error instanceof CatalogueError) throw error;
       throw inDoubt(`the server could not be asked (${codeOf(error) || (error as Error).message})`);
     }
-    return result.value;
   }
 
   private inDoubt(lost: unknown, cause: string, what: string): CatalogueError {
