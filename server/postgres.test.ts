@@ -470,7 +470,7 @@ describe.runIf(hasPostgres || postgresRequired)('the catalogue on PostgreSQL', (
     }, 30_000);
   });
 
-  describe('an add whose connection is lost at the commit that lists it', () => {
+  describe('a change whose connection is lost at its commit', () => {
     let proxy: PostgresProxy;
     beforeEach(async () => {
       proxy = await startPostgresProxy(postgres.port);
@@ -539,6 +539,24 @@ describe.runIf(hasPostgres || postgresRequired)('the catalogue on PostgreSQL', (
         expect(served()).toEqual(before.served);
       }
       expect(fs.readdirSync(path.join(filesDir, '.incoming'))).toEqual([]);
+    }, 30_000);
+
+    it.each([
+      { when: 'after' as const, exit: 0, says: { stdout: /^Removed mod 2 "[^"]+" and \S+\n$/, stderr: /^$/ }, removed: true },
+      { when: 'before' as const, exit: 1, says: { stdout: /^$/, stderr: /^catalogue: The PostgreSQL server of DATABASE_URL=\S+ was lost \(.+\) while removing mod 2 \(nothing was removed\); check it, and try again\n$/ }, removed: false },
+    ])('a remove cut $when its COMMIT is sent says what it did in one line, and takes the file exactly when the row went', async ({ when, exit, says, removed }) => {
+      const before = { rows: await listedRows(), served: served() };
+      const cut = proxy.cutAtCommit(/DELETE FROM mods WHERE id/, when);
+      const env = { DATABASE_URL: proxy.url(databaseUrl), FILES_DIR: filesDir, DATA_DIR: path.join(temp.dir, 'data') };
+      const result = await runCatalogueCli(['remove', '2'], env).then(
+        (done) => ({ code: 0, ...done }),
+        (failed: { code: number; stdout: string; stderr: string }) => failed,
+      );
+      await cut;
+      expect(result).toMatchObject({ code: exit, stdout: expect.stringMatching(says.stdout), stderr: expect.stringMatching(says.stderr) });
+      const gone = before.rows.find((row) => row.id === 2);
+      expect(await listedRows()).toEqual(removed ? before.rows.filter((row) => row !== gone) : before.rows);
+      expect(served()).toEqual(removed ? before.served.filter((name) => name !== gone?.file) : before.served);
     }, 30_000);
   });
 

@@ -513,7 +513,11 @@ export class PostgresStore implements CatalogueStore {
         } catch (error) {
           // Lost once the COMMIT was sent: it may have listed the mod, so what it did is read back.
           if (!committing) throw error;
-          const found = await this.readBack(key, () => listed(this.pool), (cause) => this.inDoubt(error, cause, `adding mod ${id} "${name}"`));
+          const found = await this.readBack(
+            () => this.ownerGone(String(key)),
+            () => listed(this.pool),
+            (cause) => this.inDoubt(error, cause, `adding mod ${id} "${name}"`, 'the next start undoes the add if it did not take'),
+          );
           sessionGone = true;
           if (found) return found;
           throw error;
@@ -538,12 +542,12 @@ export class PostgresStore implements CatalogueStore {
 
   /**
    * What a transaction whose connection was lost after its COMMIT did, read through the pool once
-   * the session that held the lock `key` has gone (till then its commit may still land).
+   * its session is `gone` (till then its commit may still land).
    */
-  private async readBack<T>(key: number, read: () => Promise<T>, inDoubt: (cause: string) => Error): Promise<T> {
+  private async readBack<T>(gone: () => Promise<boolean>, read: () => Promise<T>, inDoubt: (cause: string) => Error): Promise<T> {
     const until = Date.now() + READ_BACK_MS;
     try {
-      while (!(await this.ownerGone(String(key)))) {
+      while (!(await gone())) {
         if (Date.now() > until) throw inDoubt(`its session was still there after ${READ_BACK_MS / 1000} s`);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
@@ -554,25 +558,46 @@ export class PostgresStore implements CatalogueStore {
     }
   }
 
-  private inDoubt(lost: unknown, cause: string, what: string): CatalogueError {
+  private inDoubt(lost: unknown, cause: string, what: string, then: string): CatalogueError {
     return new CatalogueError(
       'in_doubt',
-      `The PostgreSQL server of ${this.at} was lost (${codeOf(lost) || (lost as Error).message}) just as ${what} was committed, and whether it was could not be read back: ${cause}. See "npm run catalogue -- list"; its file is kept, and the next start undoes the add if it did not take`,
+      `The PostgreSQL server of ${this.at} was lost (${codeOf(lost) || (lost as Error).message}) just as ${what} was committed, and whether it was could not be read back: ${cause}. See "npm run catalogue -- list"; its file is kept, and ${then}`,
       { cause: lost },
     );
   }
 
   async remove(id: number): Promise<ModRecord | undefined> {
     const client = await this.pool.connect();
+    // A connection that fails between queries is met by the next query, not by a crash.
+    const unheard = () => undefined;
+    client.on('error', unheard);
+    let committing = false;
+    let removed: ModRecord | undefined;
     try {
-      return await this.announcing(client, async () => {
-        const removed = await client.query<ModRecord>(
-          `DELETE FROM mods WHERE id = $1 AND pending_owner IS NULL RETURNING ${RECORD_COLUMNS}`,
-          [id],
+      // To tell, should the connection be lost at the commit, when this session has gone.
+      const pid = (await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]?.pid;
+      try {
+        return await this.announcing(
+          client,
+          async () => {
+            removed = (await client.query<ModRecord>(`DELETE FROM mods WHERE id = $1 AND pending_owner IS NULL RETURNING ${RECORD_COLUMNS}`, [id])).rows[0];
+            return removed;
+          },
+          () => (committing = true),
         );
-        return removed.rows[0];
-      });
+      } catch (error) {
+        if (!committing) throw error;
+        // Lost once the COMMIT was sent: whether the row went is read back.
+        const still = await this.readBack(
+          async () => (await this.pool.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [pid])).rowCount === 0,
+          async () => (await this.pool.query('SELECT 1 FROM mods WHERE id = $1', [id])).rowCount !== 0,
+          (cause) => this.inDoubt(error, cause, `removing mod ${id}`, 'a start moves it to .lost+found once no mod names it'),
+        );
+        if (still) throw error;
+        return removed;
+      }
     } finally {
+      client.off('error', unheard);
       client.release();
     }
   }
