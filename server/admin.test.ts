@@ -144,6 +144,21 @@ describe('npm run catalogue', () => {
     expect(failed).toMatchObject({ code: 1, stderr: expect.stringContaining('SEED_COUNT must be a whole number') });
     expect(fs.existsSync(path.join(temp.dir, 'nowhere'))).toBe(false);
   });
+
+  it('refuses a FILES_DIR without DATABASE_URL in one line, instead of ignoring it', async () => {
+    const before = await snapshot();
+    const failed = await runCatalogueCli(['add', horn, '--name', 'Stray Horn'], { DATA_DIR: dataDir, FILES_DIR: path.join(temp.dir, 'shared'), DATABASE_URL: '' }).then(
+      () => undefined,
+      (error: { code: number; stdout: string; stderr: string }) => error,
+    );
+    expect(failed).toMatchObject({
+      code: 1,
+      stdout: '',
+      stderr: 'catalogue: FILES_DIR is the files folder of a catalogue on PostgreSQL and needs DATABASE_URL; set DATABASE_URL too, or unset FILES_DIR to keep the files in DATA_DIR/files\n',
+    });
+    expect(await snapshot()).toEqual(before);
+    expect(fs.existsSync(path.join(temp.dir, 'shared'))).toBe(false);
+  });
 });
 
 describe.skipIf(!runsAsRoot)('npm run catalogue on a DATA_DIR this user can only read', () => {

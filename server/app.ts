@@ -18,6 +18,7 @@ import { addSecurityHeaders, appCacheControl, COMPRESSIBLE_APP_TYPES, contentSec
 import { serveMetrics, ServiceMetrics } from './metrics';
 import { PageCache, type PageCacheLimits } from './page_cache';
 import { checkPageQuery } from './page_query';
+import { ReadinessCheck } from './readiness';
 import { logAnswer, serviceLogger, ServiceLogController, startLines, type LogOptions } from './request_log';
 
 export type CatalogueOptions = {
@@ -137,6 +138,8 @@ function trustHops(count: number): (address: string, hop: number) => boolean {
 const READY_PROBE = { type: MOD_TYPE, pack: MOD_PACK, from: 0, to: 1 };
 // Under the few seconds a load balancer's check waits.
 const READY_WAIT_MS = 2000;
+// One look at the store a second answers every probe meanwhile.
+const READY_EVERY_MS = 1000;
 
 /** The service on a catalogue that is already open; the caller owns the db. `log` is made from `opts.logging` unless given. */
 export async function buildCatalogueApp(
@@ -173,6 +176,15 @@ export async function buildCatalogueApp(
   const watch = answerWatch(log, metrics);
   const service: CatalogueService = { log, connections, metrics, watchAnswer: watch, stopping: false, draining: false };
   app.decorate('catalogue', service);
+  // Another process's change is missed while the listening connection is lost: the operator should know.
+  const unwatch = db.watchListener((event) => {
+    if (event.state === 'lost') log.warn({ cause: event.cause }, 'catalogue listener lost: every page is read from the database until it listens again');
+    else log.info({ downMs: event.downMs }, 'catalogue listener back: pages are kept again');
+  });
+  app.addHook('onClose', (_instance, done) => {
+    unwatch();
+    done();
+  });
   // A plain close() must not wait for keep-alive clients (browsers, load generators); a draining one lets answers finish.
   app.addHook('preClose', (done) => {
     if (service.draining) connections.closeIdle();
@@ -203,6 +215,12 @@ export async function buildCatalogueApp(
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A database restarting or failing over answers again in a moment: the client may try again.
+    if (db.unavailable(error)) {
+      log.warn({ err: error, reqId: request.id }, 'the catalogue store cannot be reached');
+      if (request.url.startsWith(CATALOGUE_PREFIX)) reply.header('cache-control', 'no-store');
+      return reply.code(503).header('retry-after', '1').send(errorBody(503, 'The catalogue cannot be read just now; try again shortly'));
+    }
     // A file that went between its look-up and its read is simply not there.
     const gone = error.code === 'ENOENT' || error.code === 'ENOTDIR';
     const status = gone ? 404 : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -218,22 +236,13 @@ export async function buildCatalogueApp(
   app.get('/healthz', (_request, reply) => {
     void reply.header('cache-control', 'no-store').send({ status: 'ok' });
   });
-  app.get('/readyz', async (request, reply) => {
+  const readiness = new ReadinessCheck(() => db.page(READY_PROBE), { waitMs: READY_WAIT_MS, everyMs: READY_EVERY_MS }, (error) =>
+    log.warn({ err: error }, 'not ready: the catalogue cannot be read'),
+  );
+  app.get('/readyz', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     if (service.stopping) return reply.code(503).send({ status: 'not ready', reason: 'stopping' });
-    let timer: NodeJS.Timeout | undefined;
-    // A store that does not answer (a database host gone silent) is as unready as one that fails.
-    const silent = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new Error(`the store did not answer within ${READY_WAIT_MS} ms`)), READY_WAIT_MS);
-    });
-    try {
-      await Promise.race([db.page(READY_PROBE), silent]);
-    } catch (error) {
-      log.warn({ err: error, reqId: request.id }, 'not ready: the catalogue cannot be read');
-      return reply.code(503).send({ status: 'not ready', reason: 'the catalogue cannot be read' });
-    } finally {
-      clearTimeout(timer);
-    }
+    if (!(await readiness.check()).ready) return reply.code(503).send({ status: 'not ready', reason: 'the catalogue cannot be read' });
     return reply.send({ status: 'ready' });
   });
 

@@ -17,7 +17,9 @@ export type CatalogueErrorCode =
   | 'database'
   | 'disk_full'
   | 'busy'
-  | 'read_only';
+  | 'read_only'
+  /** A change whose connection was lost at its commit, and whose outcome could not be read back. */
+  | 'in_doubt';
 
 /** A refusal the operator can act on; anything else is a fault. */
 export class CatalogueError extends Error {

@@ -10,10 +10,10 @@ import { recover, type Folders } from './recovery';
 import { withoutPassword } from './database_url';
 import { seedMods, synthHorn } from './seed';
 import { SqliteStore } from './sqlite_store';
-import type { CatalogueStore, ModRecord, PageQuery, Seeder } from './store';
+import type { CatalogueStore, ListenerEvent, ModRecord, PageQuery, Seeder } from './store';
 import { checkAudioFile, checkModName, contentHash, hashInName } from './stored_names';
 
-export type { ModRecord, PageQuery } from './store';
+export type { ListenerEvent, ModRecord, PageQuery } from './store';
 export { CatalogueError, type CatalogueErrorCode } from './catalogue_error';
 export { checkAudioFile, checkModName, contentHash, storedFileName } from './stored_names';
 
@@ -70,7 +70,7 @@ function foldersOf(dataDir: string, opts: OpenOptions): Folders {
   }
   // Staged inside it: a rename from another file system (a local disk to a network mount) fails.
   const filesDir = path.resolve(opts.filesDir ?? path.join(dataDir, 'files'));
-  return { base: path.dirname(filesDir), filesDir, stagingDir: path.join(filesDir, '.incoming'), lostDir: path.join(filesDir, '.lost+found') };
+  return { filesDir, stagingDir: path.join(filesDir, '.incoming'), lostDir: path.join(filesDir, '.lost+found') };
 }
 
 async function openStore(dataDir: string, folders: Folders, opts: OpenOptions, seeder: Seeder): Promise<CatalogueStore> {
@@ -193,9 +193,29 @@ export class CatalogueDb {
     return this.store.changeMarker();
   }
 
+  /**
+   * Whether this process hears other processes' changes now (PostgreSQL's listening connection);
+   * undefined on SQLite, which needs none.
+   */
+  get listening(): boolean | undefined {
+    return this.store.listening;
+  }
+
+  /** Told when the listening connection is lost (no page is kept meanwhile) and when it is back; gives the function that stops it. */
+  watchListener(watcher: (event: ListenerEvent) => void): () => void {
+    return this.store.watchListener?.(watcher) ?? (() => undefined);
+  }
+
+  /** Whether a failed read says the store is out of reach for a moment (a database restarting), not broken. */
+  unavailable(error: unknown): boolean {
+    return this.store.unavailable?.(error) ?? false;
+  }
+
   /** Every mod, in catalogue order. */
   list(): Promise<ModRecord[]> {
-    return this.store.list();
+    return this.store.list().catch((error: unknown) => {
+      throw this.store.explain(error, 'listing the mods');
+    });
   }
 
   /**
@@ -248,11 +268,14 @@ export class CatalogueDb {
         step('moved');
         record = await pending.show();
       } catch (error) {
-        fs.rmSync(moved ? served : incoming, { force: true });
-        try {
-          await pending.drop();
-        } catch {
-          // Still hidden, and its adder will be gone: the next start removes it.
+        // A commit in doubt may have listed the mod: its file stays, and the next start settles it.
+        if (!(error instanceof CatalogueError && error.code === 'in_doubt')) {
+          fs.rmSync(moved ? served : incoming, { force: true });
+          try {
+            await pending.drop();
+          } catch {
+            // Still hidden, and its adder will be gone: the next start removes it.
+          }
         }
         throw explain(error);
       }

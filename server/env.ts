@@ -122,6 +122,15 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   return text;
 }
 
+function filesDir(env: NodeJS.ProcessEnv, databaseUrl: string | undefined): string | undefined {
+  const text = env.FILES_DIR || undefined;
+  // Without a database the files live in DATA_DIR: a FILES_DIR would be silently ignored.
+  if (text !== undefined && databaseUrl === undefined) {
+    throw new EnvError('FILES_DIR is the files folder of a catalogue on PostgreSQL and needs DATABASE_URL; set DATABASE_URL too, or unset FILES_DIR to keep the files in DATA_DIR/files');
+  }
+  return text;
+}
+
 export function readServiceEnv(env: NodeJS.ProcessEnv = process.env): ServiceEnv {
   const corsOrigin = env.CORS_ORIGIN || undefined;
   checkCorsOrigins(corsOrigin, 'CORS_ORIGIN');
@@ -142,6 +151,6 @@ export function readServiceEnv(env: NodeJS.ProcessEnv = process.env): ServiceEnv
       graceMs: wholeNumber(env, 'STOP_GRACE_S', DEFAULT_STOP_TIMES.graceMs / 1000, 3600) * 1000,
     },
     databaseUrl: databaseUrl(env),
-    filesDir: env.FILES_DIR || undefined,
+    filesDir: filesDir(env, databaseUrl(env)),
   };
 }

@@ -58,6 +58,15 @@ describe('health and readiness', () => {
     expect(logged.lines().find((line) => line.msg === 'not ready: the catalogue cannot be read')).toMatchObject({ level: 40, err: { message: expect.any(String) } });
   });
 
+  it('/readyz answers probes that arrive together from one look at the store', async () => {
+    let asked = 0;
+    const page = service.db.page.bind(service.db);
+    service.db.page = (query) => (asked++, page(query));
+    const answers = await Promise.all(Array.from({ length: 50 }, () => probe('/readyz')));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(50).fill(200));
+    expect(asked).toBe(1);
+  });
+
   it('/readyz answers 503 as soon as a stop begins, while the listener is still open', async () => {
     const stopped = service.stop({ delayMs: 60_000, graceMs: 1000 });
     const ready = await probe('/readyz');

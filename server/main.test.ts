@@ -168,6 +168,8 @@ describe('a start that cannot go on', () => {
     { what: 'a dangling symbolic link', prepare: (dir) => (fs.mkdirSync(dir), fs.symlinkSync('gone.sqlite', path.join(dir, 'catalogue.sqlite')), {}), says: /catalogue\.sqlite is a symbolic link to gone\.sqlite, which leads to no file \(ENOENT\); it is left as it is/ },
     // Once "DATA_DIR is not a folder", naming the wrong path.
     { what: 'a files/ that is a file', prepare: async (dir) => (await catalogueIn(dir), fs.rmSync(path.join(dir, 'files'), { recursive: true }), fs.writeFileSync(path.join(dir, 'files'), 'x'), {}), says: /^\S+\/data\/files is not a folder \(EEXIST\) while opening the catalogue; move it away so that a folder can take its place, or set DATA_DIR/ },
+    // Once silently ignored, the files going to DATA_DIR/files.
+    { what: 'a FILES_DIR without DATABASE_URL', prepare: async (dir) => (await catalogueIn(dir), { FILES_DIR: path.join(dir, 'shared'), DATABASE_URL: '' }), says: /^FILES_DIR is the files folder of a catalogue on PostgreSQL and needs DATABASE_URL; set DATABASE_URL too, or unset FILES_DIR to keep the files in DATA_DIR\/files$/ },
     { what: 'a lost+found that is a file', prepare: async (dir) => (await catalogueIn(dir), fs.writeFileSync(path.join(dir, 'files', 'stray.wav'), 'x'), fs.writeFileSync(path.join(dir, 'lost+found'), 'x'), {}), says: /^\S+\/data\/lost\+found is not a folder \(EEXIST\) while opening the catalogue; move it away/ },
   ];
   function leaveFree(bytes: number): void {

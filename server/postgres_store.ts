@@ -5,11 +5,12 @@
 
 import { randomInt, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import pg from 'pg';
 import { CatalogueError, codeOf, explainFolderError } from './catalogue_error';
 import { withoutPassword } from './database_url';
-import type { AbandonedAdd, CatalogueStore, ModRecord, NewMod, PageQuery, PendingAdd, Seeder } from './store';
+import type { AbandonedAdd, CatalogueStore, ListenerEvent, ModRecord, NewMod, PageQuery, PendingAdd, Seeder } from './store';
 import { storedFileName } from './stored_names';
 
 const SCHEMA_VERSION = 1;
@@ -21,6 +22,14 @@ const CREATING = 0;
 const CONNECT_MS = 10_000;
 /** A listener that has not heard this instance's own change by then is taken for lost. */
 const HEAR_OWN_MS = 5_000;
+/** How often the listening connection is sent a heartbeat of its own, to find it lost without a word. */
+const HEARTBEAT_MS = 5_000;
+/** Heartbeat payloads, which are no change of the catalogue. */
+const BEAT = 'beat:';
+/** How long an add waits for another add of the same name and bytes to finish before it gives up. */
+const SAME_ADD_WAIT_MS = 10_000;
+/** How long an add whose connection was lost after its commit waits for that session to end, to read back what it did. */
+const READ_BACK_MS = 10_000;
 /** The folder's mark of the catalogue it belongs to. */
 export const FOLDER_MARK = '.catalogue-id';
 
@@ -55,14 +64,42 @@ const RECORD_COLUMNS = `mods.id::text AS id, name, pack::text AS pack, type, fil
 
 type Queryable = Pick<pg.ClientBase, 'query'>;
 
+/** A name as a statement to paste would write it. */
+const identifier = (name: string) => (/^[a-z_][a-z0-9_$]*$/.test(name) ? name : `"${name.replace(/"/g, '""')}"`);
+
+/** The privileges on the catalogue's tables that the service and the admin command use. */
+const TABLE_RIGHTS = 'SELECT, INSERT, UPDATE, DELETE on the tables pelmor_catalogue and mods';
+
 /** The refusal of a start, with what to change; the address is shown without its password. */
 class StoreRefusal {
-  constructor(readonly shown: string) {}
+  constructor(
+    readonly shown: string,
+    /** The user the server is asked to log in as (the URL's, else libpq's defaults). */
+    readonly user: string,
+  ) {}
+
+  /** A privilege the user lacks, `right`, which `needed` says what for; `grant` is the statement that gives it. */
+  lacks(error: unknown, right: string, needed: string, grant: string): CatalogueError {
+    return new CatalogueError(
+      'database',
+      `The user "${this.user}" of DATABASE_URL=${this.shown} lacks ${right} (42501: ${(error as Error).message}), which ${needed}; grant it (${grant}), or set DATABASE_URL to a user that has it`,
+      { cause: error },
+    );
+  }
 
   of(error: unknown): unknown {
     if (error instanceof CatalogueError) return error;
     const code = codeOf(error);
     const at = `DATABASE_URL=${this.shown}`;
+    if (code === '42501') {
+      // The server's wording says which object; read where it is English, else the tables are meant.
+      const message = (error as Error).message;
+      const database = /permission denied for database "?([^"\s]+)/.exec(message)?.[1];
+      if (database) return this.lacks(error, `CONNECT on database ${database}`, 'the service and the admin command need', `GRANT CONNECT ON DATABASE ${database} TO ${identifier(this.user)}`);
+      const schema = /permission denied for schema "?([^"\s]+)/.exec(message)?.[1];
+      if (schema) return this.lacks(error, `USAGE on schema ${schema}`, "reading the catalogue's tables needs", `GRANT USAGE ON SCHEMA ${schema} TO ${identifier(this.user)}`);
+      return this.lacks(error, TABLE_RIGHTS, 'the service and the admin command need', `GRANT SELECT, INSERT, UPDATE, DELETE ON pelmor_catalogue, mods TO ${identifier(this.user)}`);
+    }
     if (code === '28P01' || code === '28000') {
       return new CatalogueError('database', `The PostgreSQL server refused the login of ${at} (${code}: ${(error as Error).message}); set the right user and password in DATABASE_URL`, { cause: error });
     }
@@ -118,16 +155,17 @@ async function insertHidden(db: Queryable, mod: NewMod, ext: string, hash: strin
   return { id, file };
 }
 
-/** A new hidden row; or the listed mod with this name and these bytes, if there is one. */
-async function insertUnlessThere(db: Queryable, mod: NewMod, ext: string, hash: string, owner: number): Promise<{ id: number; file: string } | { already: ModRecord }> {
-  const same = (await db.query<{ id: string; pending: boolean }>('SELECT id::text AS id, pending_owner IS NOT NULL AS pending FROM mods WHERE name = $1 AND content_hash = $2', [mod.name, hash])).rows[0];
-  if (same && !same.pending) {
+/** A row with this name and these bytes that another add holds hidden: its id and its adder's lock key. */
+type HeldByOther = { heldBy: { id: string; owner: string } };
+
+/** A new hidden row; or the listed mod with this name and these bytes, if there is one, or the add that holds it. */
+async function insertUnlessThere(db: Queryable, mod: NewMod, ext: string, hash: string, owner: number): Promise<{ id: number; file: string } | { already: ModRecord } | HeldByOther> {
+  const same = (await db.query<{ id: string; owner: string | null }>('SELECT id::text AS id, pending_owner::text AS owner FROM mods WHERE name = $1 AND content_hash = $2', [mod.name, hash])).rows[0];
+  if (same && same.owner === null) {
     const listed = (await db.query<ModRecord>(`SELECT ${RECORD_COLUMNS} FROM mods WHERE id = $1`, [same.id])).rows[0];
     if (listed) return { already: listed };
   }
-  if (same) {
-    throw new CatalogueError('busy', `"${mod.name}" with the same file is being added by another process (mod ${same.id}); nothing was added. Run this again once that add has finished`);
-  }
+  if (same?.owner) return { heldBy: { id: same.id, owner: same.owner } };
   return insertHidden(db, mod, ext, hash, owner);
 }
 
@@ -148,23 +186,36 @@ export type PostgresOpenOptions = {
   seeder: Seeder;
   /** How long a lost listening connection waits before it listens again. */
   relistenMs?: number;
+  /** How often the listening connection is sent a heartbeat (for tests). */
+  heartbeatMs?: number;
 };
 
 /**
  * The listening connection: counts the notifications it hears, and while it is down gives a new
  * marker on every read, so that no page is kept that a missed notification would have dropped.
+ * A connection can also be lost without a word (a NAT or firewall that forgets it): a heartbeat
+ * of its own, sent through the pool, that it does not hear in time takes it for lost as well.
  */
 class Listener {
   private heard = 0;
   private generation = 0;
   private downReads = 0;
   private client: pg.Client | undefined;
+  private socket: net.Socket | undefined;
   private closed = false;
   private readonly waiting = new Map<string, () => void>();
+  // Every instance hears every heartbeat on the channel; each waits for its own.
+  private readonly instance = randomUUID();
+  private beats = 0;
+  private beatTimer: NodeJS.Timeout | undefined;
+  private downSince: number | undefined;
+  private readonly watchers = new Set<(event: ListenerEvent) => void>();
 
   constructor(
     private readonly config: pg.ClientConfig,
     private readonly relistenMs: number,
+    private readonly pool: pg.Pool,
+    private readonly heartbeatMs: number,
   ) {}
 
   get listening(): boolean {
@@ -175,21 +226,64 @@ class Listener {
     return this.client ? `${this.generation}.${this.heard}` : `down.${this.generation}.${++this.downReads}`;
   }
 
+  /** Told when the connection is lost and when it listens again; gives the function that stops it. */
+  watch(watcher: (event: ListenerEvent) => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  private tell(event: ListenerEvent): void {
+    for (const watcher of this.watchers) watcher(event);
+  }
+
   async start(): Promise<void> {
-    // Keep-alive: a server that vanishes without closing the connection is noticed.
-    const client = new pg.Client({ ...this.config, application_name: 'pelmor-listener', keepAlive: true });
+    let socket: net.Socket | undefined;
+    // Keep-alive: a server that vanishes without closing the connection is noticed. The socket is
+    // kept so that a connection taken for lost is ended even when nothing answers its goodbye.
+    const client = new pg.Client({
+      ...this.config,
+      application_name: 'pelmor-listener',
+      keepAlive: true,
+      query_timeout: CONNECT_MS,
+      stream: () => (socket = new net.Socket()),
+    });
     client.on('notification', (message) => {
-      this.heard++;
       const payload = message.payload ?? '';
+      if (!payload.startsWith(BEAT)) this.heard++;
       this.waiting.get(payload)?.();
       this.waiting.delete(payload);
     });
-    client.on('error', () => this.lost(client));
-    client.on('end', () => this.lost(client));
-    await client.connect();
-    await client.query(`LISTEN ${CHANNEL}`);
+    client.on('error', (error) => this.lost(client, `it failed (${codeOf(error) || error.message})`));
+    client.on('end', () => this.lost(client, 'the server closed it'));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+    } catch (error) {
+      socket?.destroy();
+      throw error;
+    }
     this.generation++;
     this.client = client;
+    this.socket = socket;
+    if (this.downSince !== undefined) this.tell({ state: 'back', downMs: Date.now() - this.downSince });
+    this.downSince = undefined;
+    this.nextBeat(client);
+  }
+
+  private nextBeat(client: pg.Client): void {
+    this.beatTimer = setTimeout(() => this.beat(client), this.heartbeatMs).unref();
+  }
+
+  /** Sends a heartbeat through the pool and waits to hear it; unheard, the connection is lost. */
+  private beat(client: pg.Client): void {
+    if (this.client !== client) return;
+    const payload = `${BEAT}${this.instance}.${++this.beats}`;
+    const told = this.expect(payload);
+    // A notify that fails is not heard either: the connection is then taken for lost, which costs a new one.
+    this.pool.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]).catch(() => undefined);
+    void told.heard().then(() => {
+      if (this.client === client) this.nextBeat(client);
+    });
   }
 
   /**
@@ -203,7 +297,7 @@ class Listener {
     const arrived = new Promise<void>((resolve) => this.waiting.set(payload, resolve));
     const forget = () => this.waiting.delete(payload);
     const heard = async () => {
-      const timer = setTimeout(() => this.lost(client), HEAR_OWN_MS).unref();
+      const timer = setTimeout(() => this.lost(client, `it did not hear this instance's own notification within ${HEAR_OWN_MS / 1000} s`), HEAR_OWN_MS).unref();
       try {
         await arrived;
       } finally {
@@ -213,14 +307,21 @@ class Listener {
     return { heard, forget };
   }
 
-  private lost(client: pg.Client): void {
+  private lost(client: pg.Client, cause: string): void {
     if (this.client !== client) return;
     this.client = undefined;
     this.generation++;
+    clearTimeout(this.beatTimer);
     // Those waiting would wait for a notification that may never come.
     for (const done of this.waiting.values()) done();
     this.waiting.clear();
+    const socket = this.socket;
+    this.socket = undefined;
     client.end().catch(() => undefined);
+    // A connection gone silent never answers the goodbye.
+    setTimeout(() => socket?.destroy(), 1000).unref();
+    this.downSince = Date.now();
+    this.tell({ state: 'lost', cause });
     this.relisten();
   }
 
@@ -234,6 +335,7 @@ class Listener {
 
   async close(): Promise<void> {
     this.closed = true;
+    clearTimeout(this.beatTimer);
     const client = this.client;
     this.client = undefined;
     await client?.end();
@@ -262,12 +364,12 @@ export class PostgresStore implements CatalogueStore {
    */
   static async open(url: string, opts: PostgresOpenOptions): Promise<PostgresStore> {
     const shown = withoutPassword(url);
-    const refusal = new StoreRefusal(shown);
+    const refusal = new StoreRefusal(shown, new pg.Client({ connectionString: url }).user ?? '');
     const config: pg.ClientConfig = { connectionString: url, connectionTimeoutMillis: CONNECT_MS };
     const pool = new pg.Pool({ ...config, max: 10, application_name: 'pelmor-catalogue' });
     // An idle connection the server drops is replaced on next use; the error is not a crash.
     pool.on('error', () => undefined);
-    const listener = new Listener(config, opts.relistenMs ?? 200);
+    const listener = new Listener(config, opts.relistenMs ?? 200, pool, opts.heartbeatMs ?? HEARTBEAT_MS);
     try {
       const readOnly = await openCatalogue(pool, refusal, opts);
       await listener.start();
@@ -277,6 +379,10 @@ export class PostgresStore implements CatalogueStore {
       await pool.end().catch(() => undefined);
       throw refusal.of(error) ?? explainFolderError(error, 'opening the catalogue', { dir: opts.filesDir, setting: 'FILES_DIR' });
     }
+  }
+
+  unavailable(error: unknown): boolean {
+    return isUnreachable(error);
   }
 
   explain(error: unknown, what: string): unknown {
@@ -321,13 +427,14 @@ export class PostgresStore implements CatalogueStore {
    * Commits `work` with a notification in the same transaction, and returns once this instance's
    * own listener has heard it: by then every instance's listener has been sent it.
    */
-  private async announcing<T>(client: pg.ClientBase, work: () => Promise<T>): Promise<T> {
+  private async announcing<T>(client: pg.ClientBase, work: () => Promise<T>, committing: () => void = () => undefined): Promise<T> {
     const payload = randomUUID();
     const told = this.listener.expect(payload);
     try {
       await client.query('BEGIN');
       const result = await work();
       await client.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]);
+      committing();
       await client.query('COMMIT');
       await told.heard();
       return result;
@@ -348,37 +455,80 @@ export class PostgresStore implements CatalogueStore {
       client.release(error as Error);
       throw error;
     }
+    // A connection that fails between queries is met by the next query, not by a crash.
+    const unheard = () => undefined;
+    client.on('error', unheard);
     let id: number | undefined;
+    let name = '';
+    // Set once the session that held the add is known to be gone: what is left is done through the pool.
+    let sessionGone = false;
+    const listed = async (db: Queryable): Promise<ModRecord | undefined> =>
+      (await db.query<ModRecord>(`SELECT ${RECORD_COLUMNS} FROM mods WHERE id = $1 AND pending_owner IS NULL`, [id])).rows[0];
     const byId = async (): Promise<ModRecord> => {
-      const found = (await client.query<ModRecord>(`SELECT ${RECORD_COLUMNS} FROM mods WHERE id = $1 AND pending_owner IS NULL`, [id])).rows[0];
+      const found = await listed(client);
       if (!found) throw new Error(`Mod ${id} vanished while it was added`);
       return found;
     };
     return {
       owner: String(key),
       hide: async (mod, ext, hash) => {
-        // Twice at most: an add of the same that commits between the look and the insert is found the second time.
-        for (let attempt = 1; ; attempt++) {
+        const until = Date.now() + SAME_ADD_WAIT_MS;
+        // The adder of a row found held, known to be gone before the row was looked at.
+        let goneBefore: string | undefined;
+        // An add of the same that commits between the look and the insert is found the next time.
+        for (let clashes = 0; ; ) {
           await client.query('BEGIN');
+          let hidden: Awaited<ReturnType<typeof insertUnlessThere>>;
           try {
-            const hidden = await insertUnlessThere(client, mod, ext, hash, key);
+            hidden = await insertUnlessThere(client, mod, ext, hash, key);
             await client.query('COMMIT');
-            if ('id' in hidden) id = hidden.id;
-            return hidden;
           } catch (error) {
             await client.query('ROLLBACK').catch(() => undefined);
-            if (codeOf(error) !== '23505' || attempt === 2) throw error;
+            if (codeOf(error) !== '23505' || ++clashes === 3) throw error;
+            continue;
           }
+          if (!('heldBy' in hidden)) {
+            if ('id' in hidden) [id, name] = [hidden.id, mod.name];
+            return hidden;
+          }
+          // Another add of the same horn is under way: once it is done, this one is "already there".
+          const { id: other, owner } = hidden.heldBy;
+          if (goneBefore === owner) {
+            throw new CatalogueError('busy', `"${mod.name}" with the same file was left half-added by an add that did not finish (mod ${other}); nothing was added. Run this again: it puts that right first`);
+          }
+          // Looked at again once its adder is gone: listed by then, or left for recovery.
+          goneBefore = (await this.ownerGone(owner)) ? owner : undefined;
+          if (goneBefore) continue;
+          if (Date.now() > until) {
+            throw new CatalogueError('busy', `"${mod.name}" with the same file is being added by another process (mod ${other}); nothing was added. Run this again once that add has finished`);
+          }
+          await new Promise((resolve) => setTimeout(resolve, 50));
         }
       },
       show: async () => {
-        await this.announcing(client, () => client.query('UPDATE mods SET pending_owner = NULL WHERE id = $1', [id]));
-        return byId();
+        let committing = false;
+        try {
+          await this.announcing(client, () => client.query('UPDATE mods SET pending_owner = NULL WHERE id = $1', [id]), () => (committing = true));
+          return await byId();
+        } catch (error) {
+          // Lost once the COMMIT was sent: it may have listed the mod, so what it did is read back.
+          if (!committing) throw error;
+          const found = await this.readBack(
+            () => this.ownerGone(String(key)),
+            () => listed(this.pool),
+            (cause) => this.inDoubt(error, cause, `adding mod ${id} "${name}"`, 'the next start undoes the add if it did not take'),
+          );
+          sessionGone = true;
+          if (found) return found;
+          throw error;
+        }
       },
       drop: async () => {
-        if (id !== undefined) await client.query('DELETE FROM mods WHERE id = $1', [id]);
+        if (id === undefined) return;
+        await (sessionGone ? this.pool : client).query('DELETE FROM mods WHERE id = $1 AND pending_owner = $2', [id, key]);
       },
       end: async () => {
+        client.off('error', unheard);
         try {
           await client.query('SELECT pg_advisory_unlock($1, $2)', [LOCK_CLASS, key]);
           client.release();
@@ -390,17 +540,64 @@ export class PostgresStore implements CatalogueStore {
     };
   }
 
+  /**
+   * What a transaction whose connection was lost after its COMMIT did, read through the pool once
+   * its session is `gone` (till then its commit may still land).
+   */
+  private async readBack<T>(gone: () => Promise<boolean>, read: () => Promise<T>, inDoubt: (cause: string) => Error): Promise<T> {
+    const until = Date.now() + READ_BACK_MS;
+    try {
+      while (!(await gone())) {
+        if (Date.now() > until) throw inDoubt(`its session was still there after ${READ_BACK_MS / 1000} s`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      return await read();
+    } catch (error) {
+      if (error instanceof CatalogueError) throw error;
+      throw inDoubt(`the server could not be asked (${codeOf(error) || (error as Error).message})`);
+    }
+  }
+
+  private inDoubt(lost: unknown, cause: string, what: string, then: string): CatalogueError {
+    return new CatalogueError(
+      'in_doubt',
+      `The PostgreSQL server of ${this.at} was lost (${codeOf(lost) || (lost as Error).message}) just as ${what} was committed, and whether it was could not be read back: ${cause}. See "npm run catalogue -- list"; its file is kept, and ${then}`,
+      { cause: lost },
+    );
+  }
+
   async remove(id: number): Promise<ModRecord | undefined> {
     const client = await this.pool.connect();
+    // A connection that fails between queries is met by the next query, not by a crash.
+    const unheard = () => undefined;
+    client.on('error', unheard);
+    let committing = false;
+    let removed: ModRecord | undefined;
     try {
-      return await this.announcing(client, async () => {
-        const removed = await client.query<ModRecord>(
-          `DELETE FROM mods WHERE id = $1 AND pending_owner IS NULL RETURNING ${RECORD_COLUMNS}`,
-          [id],
+      // To tell, should the connection be lost at the commit, when this session has gone.
+      const pid = (await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]?.pid;
+      try {
+        return await this.announcing(
+          client,
+          async () => {
+            removed = (await client.query<ModRecord>(`DELETE FROM mods WHERE id = $1 AND pending_owner IS NULL RETURNING ${RECORD_COLUMNS}`, [id])).rows[0];
+            return removed;
+          },
+          () => (committing = true),
         );
-        return removed.rows[0];
-      });
+      } catch (error) {
+        if (!committing) throw error;
+        // Lost once the COMMIT was sent: whether the row went is read back.
+        const still = await this.readBack(
+          async () => (await this.pool.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [pid])).rowCount === 0,
+          async () => (await this.pool.query('SELECT 1 FROM mods WHERE id = $1', [id])).rowCount !== 0,
+          (cause) => this.inDoubt(error, cause, `removing mod ${id}`, 'a start moves it to .lost+found once no mod names it'),
+        );
+        if (still) throw error;
+        return removed;
+      }
     } finally {
+      client.off('error', unheard);
       client.release();
     }
   }
@@ -448,9 +645,13 @@ export class PostgresStore implements CatalogueStore {
     );
   }
 
-  /** Whether this instance hears the catalogue's notifications now (for tests). */
+  /** Whether this instance hears the catalogue's notifications now. */
   get listening(): boolean {
     return this.listener.listening;
+  }
+
+  watchListener(watcher: (event: ListenerEvent) => void): () => void {
+    return this.listener.watch(watcher);
   }
 
   async close(): Promise<void> {
@@ -483,7 +684,12 @@ async function openCatalogue(pool: pg.Pool, refusal: StoreRefusal, opts: Postgre
           throw new CatalogueError('files_dir', `FILES_DIR=${opts.filesDir} belongs to another catalogue (its ${FOLDER_MARK} reads ${mark}), and the database of ${at} holds none; set FILES_DIR to an empty folder for a new catalogue`);
         }
         const id = randomUUID();
-        await client.query(SCHEMA);
+        const schema = (await client.query<{ schema: string }>('SELECT current_schema() AS schema')).rows[0]?.schema ?? 'public';
+        await client.query(SCHEMA).catch((error: unknown) => {
+          // PostgreSQL 15 gives CREATE on public to the database's owner only.
+          if (codeOf(error) !== '42501') throw error;
+          throw refusal.lacks(error, `CREATE on schema ${schema}`, "the first start needs to create the catalogue's tables", `GRANT CREATE ON SCHEMA ${schema} TO ${identifier(refusal.user)}`);
+        });
         await client.query('INSERT INTO pelmor_catalogue (schema_version, catalogue_id) VALUES ($1, $2)', [SCHEMA_VERSION, id]);
         for (const horn of opts.seeder.horns()) opts.seeder.put((await insertHidden(client, horn.mod, horn.ext, horn.hash, null)).file, horn.bytes);
         opts.seeder.put(FOLDER_MARK, Buffer.from(`${id}\n`));

@@ -2,11 +2,12 @@
 // free loopback port, run as the postgres user when the tests run as root (it refuses root).
 // Without the binaries the PostgreSQL tests skip, unless REQUIRE_POSTGRES=1 (CI) makes that a failure.
 
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import pg from 'pg';
 import { runsAsRoot } from './testing';
 
@@ -51,6 +52,8 @@ export type TestPostgres = {
   newDatabase(): Promise<string>;
   /** Runs SQL on `database` as the superuser. */
   sql(database: string, text: string, values?: unknown[]): Promise<pg.QueryResult>;
+  /** A fast restart, as an operator's or a failover's: sessions are ended and connections refused meanwhile. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -96,9 +99,137 @@ export async function startPostgres(): Promise<TestPostgres> {
       await sql('postgres', `CREATE DATABASE ${name}`);
       return url(name);
     },
+    async restart() {
+      // Not synchronous: the tests send requests while it runs.
+      await promisify(execFile)(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-l', path.join(dir, 'log'), '-w', 'restart'], as);
+    },
     async stop() {
       spawnSync(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop'], as);
       fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type CommitCut = 'before' | 'after' | 'after, session kept';
+
+/** One connection through the proxy: what its client said at start, and its two sockets. */
+type ProxiedConnection = { applicationName: string; client: net.Socket; server: net.Socket; silent: boolean; keepSession?: boolean };
+
+export type PostgresProxy = {
+  /** `url` with the proxy's port in place of the server's. */
+  url(url: string): string;
+  /**
+   * On the next connection that sends a statement matching `statement`, the COMMIT that follows it
+   * fails: `after` forwards the server's answer to it (so it is committed) and then cuts the
+   * connection; `before` cuts it instead of sending the COMMIT on. `after, session kept` cuts only
+   * the client's side, so that the server's session lives on (until close). Resolves once it is cut.
+   */
+  cutAtCommit(statement: RegExp, when: CommitCut): Promise<void>;
+  /** Stops forwarding on the connections of `applicationName` without closing them, as a dropping firewall would. */
+  silence(applicationName: string): void;
+  /** Ends every connection, and every new one at once, until `up()`. */
+  down(): void;
+  up(): void;
+  /** The connections open now, by application name. */
+  open(): string[];
+  close(): Promise<void>;
+};
+
+/** Reads PostgreSQL's messages (a type byte and a length) as they arrive; the first `untyped` has no type byte. */
+function messages(untyped: boolean, each: (type: string, body: Buffer, raw: Buffer) => void): (chunk: Buffer) => void {
+  let pending = Buffer.alloc(0);
+  let first = untyped;
+  return (chunk) => {
+    pending = Buffer.concat([pending, chunk]);
+    for (;;) {
+      const head = first ? 0 : 1;
+      if (pending.length < head + 4) return;
+      const length = pending.readInt32BE(head);
+      if (pending.length < head + length) return;
+      const raw = pending.subarray(0, head + length);
+      pending = pending.subarray(head + length);
+      each(first ? '' : String.fromCharCode(raw[0] ?? 0), raw.subarray(head + 4), raw);
+      first = false;
+    }
+  };
+}
+
+/** A TCP proxy in front of a test server that can cut, silence or refuse connections on cue. */
+export async function startPostgresProxy(serverPort: number): Promise<PostgresProxy> {
+  const connections = new Set<ProxiedConnection>();
+  let refusing = false;
+  let cut: { statement: RegExp; when: CommitCut; done: () => void } | undefined;
+  const end = (connection: ProxiedConnection, force = false) => {
+    connection.client.destroy();
+    if (connection.keepSession && !force) return;
+    connection.server.destroy();
+    connections.delete(connection);
+  };
+  const proxy = net.createServer((client) => {
+    if (refusing) return void client.destroy();
+    const server = net.connect(serverPort, '127.0.0.1');
+    const connection: ProxiedConnection = { applicationName: '', client, server, silent: false };
+    connections.add(connection);
+    let armed: typeof cut;
+    client.on(
+      'data',
+      messages(true, (type, body, raw) => {
+        if (connection.silent) return;
+        if (type === '') connection.applicationName = /application_name\0([^\0]*)/.exec(body.toString('latin1'))?.[1] ?? '';
+        const text = type === 'Q' || type === 'P' ? body.toString('utf8') : '';
+        if (cut && !armed && cut.statement.test(text)) [armed, cut] = [cut, undefined];
+        if (armed?.when === 'before' && type === 'Q' && /^COMMIT\0/.test(text)) {
+          connection.silent = true;
+          end(connection);
+          return armed.done();
+        }
+        server.write(raw);
+      }),
+    );
+    server.on(
+      'data',
+      messages(false, (type, body, raw) => {
+        if (connection.silent || client.destroyed) return;
+        client.write(raw);
+        if (armed && armed.when !== 'before' && type === 'C' && body.toString('latin1') === 'COMMIT\0') {
+          connection.silent = true;
+          connection.keepSession = armed.when === 'after, session kept';
+          // Once written, so that the client has the answer the server sent.
+          client.end(() => {
+            end(connection);
+            armed?.done();
+          });
+        }
+      }),
+    );
+    for (const socket of [client, server]) {
+      socket.on('error', () => end(connection));
+      socket.on('close', () => end(connection));
+    }
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const port = (proxy.address() as net.AddressInfo).port;
+  return {
+    url: (url) => {
+      const through = new URL(url);
+      through.port = String(port);
+      return through.toString();
+    },
+    cutAtCommit: (statement, when) => new Promise<void>((resolve) => (cut = { statement, when, done: resolve })),
+    silence: (applicationName) => {
+      for (const connection of connections) if (connection.applicationName === applicationName) connection.silent = true;
+    },
+    down: () => {
+      refusing = true;
+      for (const connection of [...connections]) end(connection);
+    },
+    up: () => {
+      refusing = false;
+    },
+    open: () => [...connections].map((connection) => connection.applicationName).sort(),
+    close: async () => {
+      for (const connection of [...connections]) end(connection, true);
+      await new Promise((resolve) => proxy.close(resolve));
     },
   };
 }

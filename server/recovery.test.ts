@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -118,6 +119,44 @@ describe('a file in files/ that no mod names', () => {
   });
 });
 
+describe('a listed mod whose file is missing', () => {
+  // An owner whose process has ended, as a crashed add's would be.
+  const goneOwner = () => spawnSync('true').pid;
+  it.each<{ what: string; stage: (bytes: Buffer) => Record<string, Uint8Array>; said: RegExp; restored: boolean }>([
+    {
+      what: 'a staged copy of its bytes, left by an add that is gone',
+      stage: (bytes: Buffer) => ({ [`${goneOwner()}-copy.wav`]: bytes }),
+      said: /^Put back (\S+) of mod 2 "\S.*", which is listed but had no file, from incoming\/\d+-copy\.wav$/,
+      restored: true,
+    },
+    {
+      what: 'only staged copies of other bytes',
+      stage: () => ({ [`${goneOwner()}-other.wav`]: synthHorn('air', 0.1) }),
+      said: /^Removed incoming\/\d+-other\.wav, .*\n^Mod 2 "\S.*" is listed, but its file files\/(\S+) is missing and no copy of it was found; put the file back there, or remove the mod \(npm run catalogue -- remove 2\)$/m,
+      restored: false,
+    },
+    {
+      what: 'no staged copy',
+      stage: () => ({}),
+      said: /^Mod 2 "\S.*" is listed, but its file files\/(\S+) is missing and no copy of it was found; put the file back there, or remove the mod \(npm run catalogue -- remove 2\)$/,
+      restored: false,
+    },
+  ])('with $what: put back from it, else named in one line', async ({ stage, said, restored }) => {
+    const before = contents();
+    const file = before.rows[1]?.file ?? '';
+    const bytes = fs.readFileSync(path.join(dataDir, 'files', file));
+    fs.rmSync(path.join(dataDir, 'files', file));
+    for (const [name, content] of Object.entries(stage(bytes))) fs.writeFileSync(path.join(dataDir, 'incoming', name), content);
+
+    const { db, lines } = await reopen();
+    await db.close();
+    expect(lines.join('\n')).toMatch(said);
+    expect(said.exec(lines.join('\n'))?.[1]).toBe(file);
+    expect(contents()).toEqual(restored ? before : { ...before, files: before.files.filter((name) => name !== file) });
+    if (restored) expect(fs.readFileSync(path.join(dataDir, 'files', file)).equals(bytes)).toBe(true);
+  });
+});
+
 describe('an add run again', () => {
   const addByCli = (name: string) =>
     runCatalogueCli(['add', source, '--name', name], { DATA_DIR: dataDir }).then(
@@ -145,18 +184,31 @@ describe('an add run again', () => {
     }
   });
 
-  it('while the first one still runs is refused, and adds nothing', async () => {
-    const add = await addFrozenAt(dataDir, source, 'Slow Horn', 'moved');
+  it('while the first one still runs waits for it, then says it is there and adds nothing', async () => {
+    const first = await addFrozenAt(dataDir, source, 'Slow Horn', 'moved');
+    let second: Promise<{ code: number; said: string }> | undefined;
     try {
-      const during = await addByCli('Slow Horn');
-      expect(during.code).toBe(1);
-      expect(during.said).toMatch(new RegExp(`^catalogue: "Slow Horn" with the same file is being added by process ${add.pid} \\(mod 3\\); nothing was added\\. Run this again once that add has finished$`));
-      expect(rowsNamed('Slow Horn')).toHaveLength(1);
+      second = addByCli('Slow Horn');
+      let settled = false;
+      void second.then(() => (settled = true));
+      // Waiting as long as the first one holds its row.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(settled).toBe(false);
+      expect(await first.resume()).toBe(0);
     } finally {
-      await add.kill();
+      await first.kill();
     }
-    // The killed one is undone by the next start, and the add then goes through.
+    const [row] = rowsNamed('Slow Horn');
+    expect(await second).toEqual({ code: 0, said: `Mod 3 "Slow Horn" is already in the catalogue, stored as ${row?.file}; nothing added` });
+    expect(rowsNamed('Slow Horn')).toHaveLength(1);
+    expect(contents().incoming).toEqual([]);
+  });
+
+  it('after the first one was killed undoes it and goes through', async () => {
+    const first = await addFrozenAt(dataDir, source, 'Slow Horn', 'moved');
+    await first.kill();
     expect(await addByCli('Slow Horn')).toMatchObject({ code: 0, said: expect.stringMatching(/^Added mod 4 "Slow Horn"/) });
+    expect(rowsNamed('Slow Horn')).toHaveLength(1);
   });
 
   it('twice at once lands once', async () => {
@@ -164,7 +216,7 @@ describe('an add run again', () => {
       const both = await Promise.all([addByCli(name), addByCli(name)]);
       expect(both.filter((run) => run.said.startsWith('Added mod'))).toHaveLength(1);
       const other = both.find((run) => !run.said.startsWith('Added mod'));
-      expect(other?.said).toMatch(/is already in the catalogue, stored as .*; nothing added$|is being added by process \d+/);
+      expect(other).toEqual({ code: 0, said: expect.stringMatching(/^Mod \d+ "Twin Horn \w" is already in the catalogue, stored as .*; nothing added$/) });
       expect(rowsNamed(name)).toHaveLength(1);
     }
     const after = contents();

@@ -78,6 +78,9 @@ function addContentHashes(db: Database.Database): void {
 const RECORD_COLUMNS = `CAST(id AS TEXT) AS id, name, CAST(pack AS TEXT) AS pack, type, file,
   CAST(seen AS TEXT) AS seen, CAST(download_count AS TEXT) AS download_count`;
 
+/** How long an add waits for another add of the same name and bytes to finish before it gives up. */
+const SAME_ADD_WAIT_MS = 10_000;
+
 /** Whether the process `pid` still runs. Our own pid counts as gone: recovery runs before any add of ours. */
 function processRuns(pid: number): boolean {
   if (pid === process.pid) return false;
@@ -446,9 +449,22 @@ export class SqliteStore implements CatalogueStore {
     return {
       owner: String(process.pid),
       hide: async (mod, ext, hash) => {
-        const hidden = this.db.transaction(() => this.insertUnlessThere(mod, ext, hash)).immediate();
-        if ('id' in hidden) id = hidden.id;
-        return hidden;
+        const until = Date.now() + SAME_ADD_WAIT_MS;
+        for (;;) {
+          const hidden = this.db.transaction(() => this.insertUnlessThere(mod, ext, hash)).immediate();
+          if (!('heldBy' in hidden)) {
+            if ('id' in hidden) id = hidden.id;
+            return hidden;
+          }
+          // Another add of the same horn is under way: once it is done, this one is "already there".
+          if (Date.now() > until) {
+            throw new CatalogueError(
+              'busy',
+              `"${mod.name}" with the same file is being added by process ${hidden.heldBy.pid} (mod ${hidden.heldBy.id}); nothing was added. Run this again once that add has finished`,
+            );
+          }
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
       },
       show: async () => {
         if (id === undefined) throw new Error('An add shows its row only once it is hidden');
@@ -466,19 +482,23 @@ export class SqliteStore implements CatalogueStore {
     };
   }
 
-  /** A new hidden row; or the listed mod with this name and these bytes, if there is one. */
-  private insertUnlessThere(mod: NewMod, ext: string, hash: string): { id: number; file: string } | { already: ModRecord } {
+  /**
+   * A new hidden row; or the listed mod with this name and these bytes, if there is one, or the
+   * running add that holds it hidden. Run in a write transaction, so that no other add commits meanwhile.
+   */
+  private insertUnlessThere(mod: NewMod, ext: string, hash: string): { id: number; file: string } | { already: ModRecord } | { heldBy: { id: number; pid: number } } {
     const same = this.statements.writes().sameHorn.get(mod.name, hash);
     if (same?.pending_pid === null) {
       const listed = this.statements.byId.get(same.id);
       if (listed) return { already: listed };
     }
-    if (same) {
+    if (same && same.pending_pid !== null && same.pending_pid !== process.pid && !processRuns(same.pending_pid)) {
       throw new CatalogueError(
         'busy',
-        `"${mod.name}" with the same file is being added by process ${same.pending_pid} (mod ${same.id}); nothing was added. Run this again once that add has finished`,
+        `"${mod.name}" with the same file was left half-added by an add that did not finish (mod ${same.id}); nothing was added. Run this again: it puts that right first`,
       );
     }
+    if (same?.pending_pid) return { heldBy: { id: same.id, pid: same.pending_pid } };
     return this.statements.insert(mod, ext, hash, process.pid);
   }
 

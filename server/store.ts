@@ -29,13 +29,20 @@ export interface PendingAdd {
    * listed mod has this name and these bytes (an add run again), gives that one and writes nothing.
    */
   hide(mod: NewMod, ext: string, hash: string): Promise<{ id: number; file: string } | { already: ModRecord }>;
-  /** Shows the row, and tells every instance that the catalogue changed. */
+  /**
+   * Shows the row, and tells every instance that the catalogue changed. Where the engine lost the
+   * commit's answer, it reads back what the commit did: the record when the row is listed, else a
+   * rejection; an `in_doubt` CatalogueError when that cannot be told (the file must then stay).
+   */
   show(): Promise<ModRecord>;
   /** Takes the hidden row out again, after a failed step. */
   drop(): Promise<void>;
   /** Ends the add, whichever way it went; the owner is free after this. */
   end(): Promise<void>;
 }
+
+/** The loss and the return of the connection on which a store hears other processes' changes. */
+export type ListenerEvent = { state: 'lost'; cause: string } | { state: 'back'; downMs: number };
 
 export interface CatalogueStore {
   /** Set when the records can only be read: pages and lists work, adds and removes fail. */
@@ -65,6 +72,12 @@ export interface CatalogueStore {
   recordedHashes(): Promise<Map<string, string>>;
   /** Records the content hash of such a name, once. */
   recordHash(file: string, hash: string): Promise<void>;
+  /** Whether the store hears other processes' changes now; absent where it needs no connection for that (SQLite). */
+  readonly listening?: boolean;
+  /** Told when that connection is lost and when it is back; gives the function that stops it. */
+  watchListener?(watcher: (event: ListenerEvent) => void): () => void;
+  /** Whether `error` says the store is out of reach for a moment (a restart, a failover), so that a request may be tried again shortly. */
+  unavailable?(error: unknown): boolean;
   /** A CatalogueError for an engine's failure while `what`; any other error as it is. */
   explain(error: unknown, what: string): unknown;
   close(): Promise<void>;

@@ -186,34 +186,48 @@ export function runCatalogueCli(args: string[], env: NodeJS.ProcessEnv, user: { 
   return promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], { cwd: projectRootFor(user), env: { ...process.env, ...env }, ...user });
 }
 
-// Runs one add and, at the step it is told, says so and freezes until it is killed.
+// Runs one add and, at the step it is told, says so and freezes until it is killed, or until a
+// byte arrives on its stdin, after which it finishes the add.
 const ADD_CHILD = `
 import fs from 'node:fs';
 const [dataDir, source, name, stopAt, store] = process.argv.slice(1);
 const { CatalogueDb } = await import('./server/db.ts');
 const db = await CatalogueDb.open(dataDir, { create: false, ...JSON.parse(store) });
+const sleep = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 await db.add(source, name, {
   onStep(step) {
     if (step !== stopAt) return;
     fs.writeSync(1, step + '\\n');
-    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+    for (;;) {
+      try {
+        if (fs.readSync(0, Buffer.alloc(1)) > 0) return;
+      } catch (error) {
+        if (error.code !== 'EAGAIN') throw error;
+      }
+      sleep(10);
+    }
   },
 });
+await db.close();
 `;
 
-/** An add in a child process, frozen at `step` until `kill` ends it with SIGKILL; `store` picks PostgreSQL. */
+/**
+ * An add in a child process, frozen at `step` until `kill` ends it with SIGKILL, or with `resume`
+ * goes on and finishes (resolving with its exit code); `store` picks PostgreSQL.
+ */
 export async function addFrozenAt(
   dataDir: string,
   source: string,
   name: string,
   step: AddStep,
   store: Pick<OpenOptions, 'databaseUrl' | 'filesDir'> = {},
-): Promise<{ pid: number; kill: () => Promise<void> }> {
+): Promise<{ pid: number; kill: () => Promise<void>; resume: () => Promise<number | null> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', ADD_CHILD, dataDir, source, name, step, JSON.stringify(store)], {
     cwd: projectRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const code = new Promise<number | null>((resolve) => child.once('exit', (exitCode) => resolve(exitCode)));
+  const exited = code.then(() => undefined);
   let stdout = '';
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
@@ -229,6 +243,10 @@ export async function addFrozenAt(
     kill: async () => {
       child.kill('SIGKILL');
       await exited;
+    },
+    resume: () => {
+      child.stdin.end('\n');
+      return code;
     },
   };
 }
