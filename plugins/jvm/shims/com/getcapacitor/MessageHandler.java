@@ -11,17 +11,19 @@ public class MessageHandler {
         public final PluginCall call;
         public final PluginResult success;
         public final PluginResult error;
+        public final boolean onMainThread;
 
-        Answer(PluginCall call, PluginResult success, PluginResult error) {
+        Answer(PluginCall call, PluginResult success, PluginResult error, boolean onMainThread) {
             this.call = call;
             this.success = success;
             this.error = error;
+            this.onMainThread = onMainThread;
         }
     }
 
     public final List<Answer> answers = new ArrayList<>();
 
     public void sendResponseMessage(PluginCall call, PluginResult successResult, PluginResult errorResult) {
-        answers.add(new Answer(call, successResult, errorResult));
+        answers.add(new Answer(call, successResult, errorResult, android.os.Looper.getMainLooper().isCurrentThread()));
     }
 }

@@ -62,9 +62,9 @@ public class UnityAdsPlugin extends Plugin {
             return;
         }
         onMain(call, () -> {
-            initializeCalled = true;
             boolean testLab = !"none".equals(testLabMode) && isTestLabDevice();
             if (testLab && "disableAds".equals(testLabMode)) {
+                initializeCalled = true;
                 disabledOnTestLab = true;
                 call.resolve();
                 notifyListeners("initializationFailed", failure("internalError", TEST_LAB_REFUSAL));
@@ -73,6 +73,7 @@ public class UnityAdsPlugin extends Plugin {
             // Consent and audience go to the SDK before it starts, so its first request carries them.
             privacy.applyTo(new MetaData(getContext()));
             UnityAds.initialize(getContext(), gameId, testMode || testLab, initializationListener);
+            initializeCalled = true;
             call.resolve();
         });
     }
