@@ -3,7 +3,7 @@
 // Capacitor and of Android, and our stand-ins of the two SDKs, then runs their JUnit tests on the
 // JVM. Without a JDK (or Debian's org.json and JUnit jars) it skips with one line, unless
 // REQUIRE_JAVA=1, which makes that a failure.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -53,8 +53,8 @@ if (leaks.length > 0) {
   process.exit(1);
 }
 
-const out = mkdtempSync(path.join(tmpdir(), 'pelmor-native-'));
-try {
+/** Compiles and runs the tests in `out`; true when every test passed. */
+function compileAndTest(out: string): boolean {
   const main = path.join(out, 'main');
   const tests = path.join(out, 'test');
   const sources = [
@@ -65,10 +65,15 @@ try {
     ...PLUGINS.flatMap(javaFiles),
   ];
   const javacArgs = ['--release', '17', '-nowarn', '-encoding', 'UTF-8'];
-  execFileSync(javac!, [...javacArgs, '-d', main, '-cp', JARS.json, ...sources], { stdio: 'inherit' });
+  const compile = (dir: string, classPath: string, files: string[]) => {
+    const ok = spawnSync(javac!, [...javacArgs, '-d', dir, '-cp', classPath, ...files], { stdio: 'inherit' }).status === 0;
+    if (!ok) console.error('Native plug-in tests: the Java did not compile');
+    return ok;
+  };
+  if (!compile(main, JARS.json, sources)) return false;
   const testFiles = javaFiles(path.join(JVM, 'test'));
   const classPath = [main, JARS.json, JARS.junit, JARS.hamcrest].join(path.delimiter);
-  execFileSync(javac!, [...javacArgs, '-d', tests, '-cp', classPath, ...testFiles], { stdio: 'inherit' });
+  if (!compile(tests, classPath, testFiles)) return false;
   const classes = testFiles
     .filter((f) => f.endsWith('Test.java'))
     .map((f) => path.relative(path.join(JVM, 'test'), f).replace(/\.java$/, '').split(path.sep).join('.'));
@@ -80,7 +85,12 @@ try {
   const total = Number(ok?.[1] ?? failed?.[1] ?? 0);
   const failures = Number(failed?.[2] ?? 0);
   console.log(`Native plug-in tests: ${total - failures} passed, ${failures} failed`);
-  if (run.status !== 0 || !ok) process.exitCode = 1;
+  return run.status === 0 && ok !== null;
+}
+
+const out = mkdtempSync(path.join(tmpdir(), 'pelmor-native-'));
+try {
+  if (!compileAndTest(out)) process.exitCode = 1;
 } finally {
   rmSync(out, { recursive: true, force: true });
 }
