@@ -37,7 +37,7 @@ const javac = javaTool('javac');
 const java = javaTool('java');
 const missing = [...(javac && java ? [] : ['a JDK (javac, java)']), ...Object.values(JARS).filter((jar) => !existsSync(jar))];
 if (missing.length > 0) {
-  const line = `Native plug-in tests skipped: no ${missing.join(', ')} (Debian: openjdk-17-jdk-headless, libandroid-json-java, junit4)`;
+  const line = `Native plug-in tests skipped: missing ${missing.join(', ')} (Debian: openjdk-17-jdk-headless, libandroid-json-java, junit4)`;
   if (process.env['REQUIRE_JAVA'] === '1') {
     console.error(`${line}, and REQUIRE_JAVA=1`);
     process.exit(1);

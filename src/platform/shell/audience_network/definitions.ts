@@ -1,6 +1,6 @@
 // The contract of our `AudienceNetwork` plug-in, which the shell's native side implements over the
 // Meta Audience Network SDK (Android com.facebook.ads: InterstitialAd, AdView, NativeAd with
-// NativeAdView.render). Written for the developer of its Kotlin and Swift code; docs/phone-shell.md
+// NativeAdView.render). Written for the developer of its Java and Swift code; docs/phone-shell.md
 // gives the whole protocol.
 //
 // Every SDK callback becomes one event of its ad kind, `{ event, payload }` (plus `adId` for the

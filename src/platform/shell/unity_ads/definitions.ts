@@ -1,6 +1,6 @@
 // The contract of our `UnityAds` plug-in, which the shell's native side implements over the Unity
 // Ads SDK (Android: UnityAds.initialize / load / show; iOS the same calls). Written for the
-// developer of its Kotlin and Swift code; docs/phone-shell.md gives the whole protocol.
+// developer of its Java and Swift code; docs/phone-shell.md gives the whole protocol.
 //
 // A call resolves once the SDK has taken the request; what then happens to it arrives later as
 // events, each naming its placement. A call the native side cannot carry out at all rejects with
