@@ -33,6 +33,8 @@ test.describe('a build with a malformed setting', () => {
     { env: { UNITY_GAME_ID: 'abc' }, message: 'UNITY_GAME_ID must be seven decimal digits, got "abc"' },
     { env: { FB_NATIVE_PLACEMENT_ID: '1_2' }, message: 'FB_NATIVE_PLACEMENT_ID must be two 16-digit numbers joined by "_", got "1_2"' },
     { env: { STORE_LISTING_URL: 'market://details?id=x' }, message: 'STORE_LISTING_URL must be an http(s) address, got "market://details?id=x"' },
+    { env: { ADS_PERSONALISED: 'yes' }, message: 'ADS_PERSONALISED must be true or false, got "yes"' },
+    { env: { ADS_TEST_DEVICES: 'a1b2;c3d4' }, message: 'ADS_TEST_DEVICES must be device hashes separated by commas, got "a1b2;c3d4"' },
     {
       env: { CATALOGUE_BASE_URL: 'https://catalogue.example/' },
       message: 'CATALOGUE_BASE_URL must be a scheme and host without path or trailing slash, got "https://catalogue.example/"',

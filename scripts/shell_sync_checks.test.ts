@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { androidSyncFaults, androidSyncPaths } from './shell_sync_checks';
+import { AD_PLUGINS, adPluginSyncFaults, androidGradlePaths, androidSyncFaults, androidSyncPaths } from './shell_sync_checks';
 
 const CATALOGUE = 'https://catalogue.example';
 const PLUGINS = JSON.stringify([
@@ -50,5 +50,33 @@ describe("the checks of the shell's sync output", () => {
   ])('report %s', async (_case, breakIt, fault) => {
     await breakIt(androidSyncPaths(root));
     expect(await androidSyncFaults(root, CATALOGUE)).toContain(fault);
+  });
+});
+
+describe("the checks of the ad plug-ins in sync's output", () => {
+  // What sync writes for them, as the project commits it.
+  async function synced(): Promise<void> {
+    const at = androidSyncPaths(root);
+    await put(at.plugins, JSON.stringify([...JSON.parse(PLUGINS), ...AD_PLUGINS.map(({ pkg, classpath }) => ({ pkg, classpath }))]));
+    const gradle = androidGradlePaths(root);
+    await put(gradle.settings, await readFile('android/capacitor.settings.gradle', 'utf8'));
+    await put(gradle.build, await readFile('android/app/capacitor.build.gradle', 'utf8'));
+  }
+
+  beforeEach(synced);
+
+  it('find nothing wrong when sync has both', async () => {
+    expect(await adPluginSyncFaults(root)).toEqual([]);
+  });
+
+  it.each([
+    ['a plug-in missing from capacitor.plugins.json', 'plugins', (t: string) => JSON.stringify(JSON.parse(t).slice(0, -1)), 'capacitor.plugins.json does not list @pelmor/capacitor-audience-network as com.pelmor.modbus.ads.audience.AudienceNetworkPlugin'],
+    ['a plug-in listed with another class', 'plugins', (t: string) => t.replace('UnityAdsPlugin', 'UnityAds'), 'capacitor.plugins.json does not list @pelmor/capacitor-unity-ads as com.pelmor.modbus.ads.unity.UnityAdsPlugin'],
+    ['a Gradle project from another folder', 'settings', (t: string) => t.replace("'../plugins/unity-ads/android'", "'../node_modules/@pelmor/capacitor-unity-ads/android'"), 'capacitor.settings.gradle does not include pelmor-capacitor-unity-ads from plugins/unity-ads/android'],
+    ['a plug-in not compiled into the app', 'build', (t: string) => t.replace("implementation project(':pelmor-capacitor-audience-network')", ''), 'capacitor.build.gradle does not compile pelmor-capacitor-audience-network into the app'],
+  ] as const)('report %s', async (_case, file, edit, fault) => {
+    const target = file === 'plugins' ? androidSyncPaths(root).plugins : androidGradlePaths(root)[file];
+    await put(target, edit(await readFile(target, 'utf8')));
+    expect(await adPluginSyncFaults(root)).toEqual([fault]);
   });
 });

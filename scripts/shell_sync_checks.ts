@@ -80,3 +80,39 @@ export async function androidSyncFaults(root: string, catalogueBaseUrl: string):
     ...manifestFaults(await read(at.manifest)),
   ];
 }
+
+/** Our two ad plug-ins, as sync must find them: the package, its plug-in class, its Gradle project. */
+export const AD_PLUGINS = [
+  { pkg: '@pelmor/capacitor-unity-ads', classpath: 'com.pelmor.modbus.ads.unity.UnityAdsPlugin', project: 'pelmor-capacitor-unity-ads', dir: 'plugins/unity-ads/android' },
+  { pkg: '@pelmor/capacitor-audience-network', classpath: 'com.pelmor.modbus.ads.audience.AudienceNetworkPlugin', project: 'pelmor-capacitor-audience-network', dir: 'plugins/audience-network/android' },
+] as const;
+
+/** Where sync lists the Android plug-ins' Gradle projects, under the project's folder. */
+export function androidGradlePaths(root: string) {
+  return { settings: path.join(root, 'android/capacitor.settings.gradle'), build: path.join(root, 'android/app/capacitor.build.gradle') };
+}
+
+/**
+ * The ad plug-ins in what sync wrote: listed with their classes in capacitor.plugins.json (or the
+ * bridge never loads them and every ad call is UNIMPLEMENTED), included from their own folders in
+ * capacitor.settings.gradle and compiled into the app by capacitor.build.gradle.
+ */
+export async function adPluginSyncFaults(root: string): Promise<string[]> {
+  const read = (file: string) => readFile(file, 'utf8').catch(() => '');
+  const gradle = androidGradlePaths(root);
+  const [pluginsJson, settings, build] = await Promise.all([read(androidSyncPaths(root).plugins), read(gradle.settings), read(gradle.build)]);
+  let listed: { pkg?: unknown; classpath?: unknown }[] = [];
+  try {
+    listed = JSON.parse(pluginsJson) as typeof listed;
+  } catch {
+    // pluginFaults reports it.
+  }
+  const faults: string[] = [];
+  for (const { pkg, classpath, project, dir } of AD_PLUGINS) {
+    if (!listed.some((p) => p.pkg === pkg && p.classpath === classpath)) faults.push(`capacitor.plugins.json does not list ${pkg} as ${classpath}`);
+    const included = settings.includes(`include ':${project}'`) && settings.includes(`project(':${project}').projectDir = new File('../${dir}')`);
+    if (!included) faults.push(`capacitor.settings.gradle does not include ${project} from ${dir}`);
+    if (!build.includes(`implementation project(':${project}')`)) faults.push(`capacitor.build.gradle does not compile ${project} into the app`);
+  }
+  return faults;
+}

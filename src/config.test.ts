@@ -21,7 +21,20 @@ describe('settings', () => {
     }
   });
 
+  it('compiles in the ad settings, all off unless set', () => {
+    restore = overrideSettings({ catalogueBaseUrl: 'http://127.0.0.1:9' });
+    expect(settings().ads).toEqual({ testMode: false, testDevices: [], personalised: false, childDirected: false });
+    restore();
+    restore = overrideSettings({ catalogueBaseUrl: 'http://127.0.0.1:9', adsTestMode: 'true', adsTestDevices: 'a1b2c3, 9F-00', adsPersonalised: 'true', adsChildDirected: 'true' });
+    expect(settings().ads).toEqual({ testMode: true, testDevices: ['a1b2c3', '9F-00'], personalised: true, childDirected: true });
+  });
+
   it.each([
+    ['a test mode that is no truth value', { catalogueBaseUrl: 'https://c.example', adsTestMode: 'yes' }, /^ADS_TEST_MODE must be true or false, got "yes"/],
+    ['a personalised flag in capitals', { catalogueBaseUrl: 'https://c.example', adsPersonalised: 'TRUE' }, /^ADS_PERSONALISED must be true or false/],
+    ['a child-directed flag of 1', { catalogueBaseUrl: 'https://c.example', adsChildDirected: '1' }, /^ADS_CHILD_DIRECTED must be true or false/],
+    ['test devices with an empty entry', { catalogueBaseUrl: 'https://c.example', adsTestDevices: 'a1b2,,c3' }, /^ADS_TEST_DEVICES must be device hashes/],
+    ['test devices separated by spaces', { catalogueBaseUrl: 'https://c.example', adsTestDevices: 'a1b2 c3d4' }, /^ADS_TEST_DEVICES must be device hashes/],
     ['a trailing slash', { catalogueBaseUrl: 'https://catalogue.example/' }, /without path or trailing slash/],
     ['a path', { catalogueBaseUrl: 'https://catalogue.example/api' }, /without path/],
     ['no scheme', { catalogueBaseUrl: 'catalogue.example' }, /scheme and host/],

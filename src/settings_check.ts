@@ -1,6 +1,7 @@
 // The settings' rules, shared by the app, which checks them at start, and its builds, which check
 // them before writing anything (so a malformed setting stops a build with the same message). No
-// imports: the build's config loads this file on its own.
+// imports but a type: the build's config loads this file on its own.
+import type { AdServiceSettings } from './platform/contracts/ad_bridges';
 
 export type RawSettings = {
   catalogueBaseUrl: string;
@@ -10,9 +11,16 @@ export type RawSettings = {
   facebookInterstitialPlacementId: string;
   facebookBannerPlacementId: string;
   facebookNativePlacementId: string;
+  adsTestMode: string;
+  adsTestDevices: string;
+  adsPersonalised: string;
+  adsChildDirected: string;
 };
 
-export type Settings = RawSettings & { fileBaseUrl: string };
+export type Settings = Omit<RawSettings, 'adsTestMode' | 'adsTestDevices' | 'adsPersonalised' | 'adsChildDirected'> & {
+  fileBaseUrl: string;
+  ads: AdServiceSettings;
+};
 
 export const DEFAULTS: RawSettings = {
   // Empty: the app is served by the catalogue service, so its origin is the service's.
@@ -23,6 +31,10 @@ export const DEFAULTS: RawSettings = {
   facebookInterstitialPlacementId: '1093847561029384_1093847561029385',
   facebookBannerPlacementId: '1093847561029384_1093847561029386',
   facebookNativePlacementId: '1093847561029384_1093847561029387',
+  adsTestMode: 'false',
+  adsTestDevices: '',
+  adsPersonalised: 'false',
+  adsChildDirected: 'false',
 };
 
 export class SettingsError extends Error {
@@ -38,6 +50,10 @@ const VARIABLES: Record<keyof RawSettings, string> = {
   facebookInterstitialPlacementId: 'FB_INTERSTITIAL_PLACEMENT_ID',
   facebookBannerPlacementId: 'FB_BANNER_PLACEMENT_ID',
   facebookNativePlacementId: 'FB_NATIVE_PLACEMENT_ID',
+  adsTestMode: 'ADS_TEST_MODE',
+  adsTestDevices: 'ADS_TEST_DEVICES',
+  adsPersonalised: 'ADS_PERSONALISED',
+  adsChildDirected: 'ADS_CHILD_DIRECTED',
 };
 
 /** What a build compiles in (as __SETTINGS__) from its environment; unset is empty, the default. */
@@ -91,6 +107,28 @@ function checkTheRest(raw: RawSettings): void {
   if (new Set(placements.map(([, id]) => id.split('_')[0])).size !== 1) {
     throw new SettingsError('FB_INTERSTITIAL_PLACEMENT_ID, FB_BANNER_PLACEMENT_ID and FB_NATIVE_PLACEMENT_ID must share one application id');
   }
+  adServiceSettingsOf(raw);
+}
+
+const SWITCHES = [
+  ['adsTestMode', 'ADS_TEST_MODE'],
+  ['adsPersonalised', 'ADS_PERSONALISED'],
+  ['adsChildDirected', 'ADS_CHILD_DIRECTED'],
+] as const;
+
+// The Audience Network logs a device's id hash for this list: letters, digits and dashes.
+const DEVICE_HASH = /^[A-Za-z0-9-]+$/;
+
+function adServiceSettingsOf(raw: RawSettings): AdServiceSettings {
+  const on = {} as Record<(typeof SWITCHES)[number][0], boolean>;
+  for (const [key, name] of SWITCHES) {
+    if (raw[key] !== 'true' && raw[key] !== 'false') throw new SettingsError(`${name} must be true or false, got "${raw[key]}"`);
+    on[key] = raw[key] === 'true';
+  }
+  const testDevices = raw.adsTestDevices === '' ? [] : raw.adsTestDevices.split(',').map((d) => d.trim());
+  const bad = testDevices.find((d) => !DEVICE_HASH.test(d));
+  if (bad !== undefined) throw new SettingsError(`ADS_TEST_DEVICES must be device hashes separated by commas, got "${raw.adsTestDevices}"`);
+  return { testMode: on.adsTestMode, testDevices, personalised: on.adsPersonalised, childDirected: on.adsChildDirected };
 }
 
 /** Fills each empty setting with its default. */
@@ -108,5 +146,6 @@ export function checkSettings(raw: RawSettings, origin: string): Settings {
   const base = raw.catalogueBaseUrl || origin;
   checkCatalogueBaseUrl(base);
   checkTheRest(raw);
-  return { ...raw, catalogueBaseUrl: base, fileBaseUrl: `${base}/ModBusPelmorHorn/file/` };
+  const { adsTestMode: _t, adsTestDevices: _d, adsPersonalised: _p, adsChildDirected: _c, ...rest } = raw;
+  return { ...rest, catalogueBaseUrl: base, fileBaseUrl: `${base}/ModBusPelmorHorn/file/`, ads: adServiceSettingsOf(raw) };
 }

@@ -2,7 +2,7 @@
 // arrives, and checks the requests sent and the lines written at each step.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings } from '../config';
-import { installAdBridges } from '../platform/ads';
+import { adServiceSettings, installAdBridges, setAdServiceSettings } from '../platform/ads';
 import { PlatformException, type FacebookInterstitialEvent, type FacebookPayload } from '../platform/contracts/ad_bridges';
 import { ScriptedAdBridges } from '../platform/testing/scripted_ads';
 import { recordLog, type LogEntry } from '../platform/log';
@@ -86,6 +86,14 @@ describe('Unity Ads start-up', () => {
     if (when === 'after') await report();
     expect(startUp.state).toBe('resolved');
     expect(lines()).toEqual([line]);
+  });
+
+  it('hands the ad settings to both services before the start-up request, and test mode to Unity', async () => {
+    restores.push(setAdServiceSettings(adServiceSettings()));
+    restores.push(overrideSettings({ adsTestMode: 'true', adsTestDevices: 'a1b2', adsPersonalised: 'true', adsChildDirected: 'false' }));
+    void UnityAdsManager.startUnityAds();
+    expect(adServiceSettings()).toEqual({ testMode: true, testDevices: ['a1b2'], personalised: true, childDirected: false });
+    expect(s.journal[0]).toMatchObject({ type: 'request', api: 'unity.init', detail: { gameId: GAME_ID, testMode: true, testLabMode: 'disableAds' } });
   });
 
   it('fails with the error that the start-up request raises', async () => {

@@ -5,7 +5,7 @@
 // answer or a load, and a continuation runs exactly where it is called below.
 import { createElement, type ReactElement } from 'react';
 import { settings } from '../config';
-import { adBridges } from '../platform/ads';
+import { adBridges, setAdServiceSettings } from '../platform/ads';
 import { PlatformException, type FacebookInterstitialEvent, type FacebookNativeEvent, type FacebookPayload, type UnityShowRequest } from '../platform/contracts/ad_bridges';
 import { consoleLine, developerLog } from '../platform/log';
 import { Rx, useRx } from '../platform/rx';
@@ -75,9 +75,11 @@ export class UnityAdsManager {
 
   /** Starts Unity Ads; returns when the service has answered. The outcome is only logged. */
   static async startUnityAds(): Promise<void> {
+    // Both services read them before their first request: the Audience Network has no start-up call.
+    setAdServiceSettings(settings().ads);
     await adBridges().unity.init({
       gameId: settings().unityGameId,
-      testMode: false,
+      testMode: settings().ads.testMode,
       testLabMode: 'disableAds',
       onComplete: () => consoleLine('Initialization Complete'),
       onFailed: (code, message) => consoleLine(`Initialization Failed: ${unityErrorKind(UNITY_INIT_ERRORS, code)} ${message}`),

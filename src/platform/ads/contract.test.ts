@@ -15,6 +15,8 @@ import { watch } from '../testing/promise_state';
 import { emulateAndroid } from '../testing/emulated_android/in_process';
 import { pluginAudienceBridge } from '../shell/audience_bridge';
 import { pluginUnityBridge } from '../shell/unity_bridge';
+import { initializedBeforeLoads } from '../shell/audience_network/initialized';
+import { simulatedAudienceNetworkPlugin, simulatedUnityAdsPlugin } from '../simulated_ads/simulated_plugins';
 
 const INT = 'Interstitial_Android';
 const REW = 'Rewarded_Android';
@@ -67,7 +69,15 @@ const android = await emulateAndroid();
 function emulated(options: Partial<SimulatedAdOptions>): Service {
   const service = new SimulatedAdService(options);
   android.use(service);
-  return { ...simulatedAdapter(service), unity: pluginUnityBridge(android.UnityAds), facebook: pluginAudienceBridge(android.AudienceNetwork) };
+  return { ...simulatedAdapter(service), unity: pluginUnityBridge(android.UnityAds), facebook: pluginAudienceBridge(initializedBeforeLoads(android.AudienceNetwork)) };
+}
+
+/** The browser's path: the same bridges over the plug-ins, whose web side is the simulated service. */
+function web(options: Partial<SimulatedAdOptions>): Service {
+  const service = new SimulatedAdService(options);
+  const unity = simulatedUnityAdsPlugin(() => service);
+  const audienceNetwork = initializedBeforeLoads(simulatedAudienceNetworkPlugin(() => service));
+  return { ...simulatedAdapter(service), unity: pluginUnityBridge(unity), facebook: pluginAudienceBridge(audienceNetwork) };
 }
 
 /** Plays the service's part with the scripted bridge, deciding as the options say. */
@@ -172,6 +182,7 @@ const unityShowTrace = (journal: JournalEntry[]) =>
 describe.each([
   ['scripted bridge', scripted],
   ['simulated service', simulated],
+  ["the plug-ins' web side", web],
   ['shell plug-ins on an emulated Android side', emulated],
 ] as const)('ad bridge contract: %s', (_name, make) => {
   beforeEach(() => {

@@ -7,6 +7,10 @@ import type { FacebookAudienceBridge, InlineAdBackend, UnityAdsBridge } from '..
 import { SimulatedAdService } from '../simulated_ads/simulated';
 import { simulatedInlineBackend } from '../simulated_ads/simulated_inline';
 import { adOptionsFromQuery } from '../simulated_ads/simulated_options';
+import { simulatedAudienceNetworkPlugin, simulatedUnityAdsPlugin } from '../simulated_ads/simulated_plugins';
+import { pluginAudienceBridge } from '../shell/audience_bridge';
+import { initializedBeforeLoads } from '../shell/audience_network/initialized';
+import { pluginUnityBridge } from '../shell/unity_bridge';
 
 export type AdBridges = { unity: UnityAdsBridge; facebook: FacebookAudienceBridge };
 
@@ -37,11 +41,17 @@ export function simulatedAdsInUse(): boolean {
   return simulatedInUse;
 }
 
-/** The ad services of this platform, made on first use, so nothing starts before an ad is asked for. */
+/**
+ * The ad services of this platform, made on first use, so nothing starts before an ad is asked for.
+ * In a browser the full-screen ads go through the same plug-ins and bridges as in the shell, with
+ * the plug-ins' web side (the simulated service) taken directly: registerPlugin would bring
+ * Capacitor into the start-up only to hand it back. The inline ads are drawn in the page.
+ */
 function defaultAdServices(): AdServices {
   if (!defaults) {
-    const simulated = simulatedAdService();
-    defaults = { bridges: { unity: simulated.unity, facebook: simulated.facebook }, inline: simulatedInlineBackend(simulatedAdService) };
+    const unity = simulatedUnityAdsPlugin(simulatedAdService);
+    const audienceNetwork = initializedBeforeLoads(simulatedAudienceNetworkPlugin(simulatedAdService));
+    defaults = { bridges: { unity: pluginUnityBridge(unity), facebook: pluginAudienceBridge(audienceNetwork) }, inline: simulatedInlineBackend(simulatedAdService) };
   }
   return defaults;
 }
@@ -68,4 +78,5 @@ export function installInlineAdBackend(next: InlineAdBackend): () => void {
   return inline.replace(next);
 }
 
-export type { FacebookAudienceBridge, InlineAdBackend, UnityAdsBridge } from '../contracts/ad_bridges';
+export { adServiceSettings, setAdServiceSettings } from './ad_service_settings';
+export type { AdServiceSettings, FacebookAudienceBridge, InlineAdBackend, UnityAdsBridge } from '../contracts/ad_bridges';

@@ -5,6 +5,18 @@
 
 export type UnityTestLabMode = 'disableAds' | 'showAds' | 'none';
 
+/** What both ad services are told before they start (the app's compiled-in ad settings). */
+export type AdServiceSettings = {
+  /** Test ads only: Unity's test mode, the Audience Network's. */
+  readonly testMode: boolean;
+  /** The Audience Network's hashed ids of the devices that get test ads; Unity has none. */
+  readonly testDevices: readonly string[];
+  /** The user agreed to personalised ads; off without a consent form. */
+  readonly personalised: boolean;
+  /** The app is directed at children: no behavioural targeting. */
+  readonly childDirected: boolean;
+};
+
 export type UnityInitRequest = {
   gameId: string;
   testMode: boolean;

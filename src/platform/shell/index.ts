@@ -8,6 +8,7 @@ import { consoleLine } from '../log';
 import { nav } from '../navigation';
 import { pluginAudienceBridge } from './audience_bridge';
 import { AudienceNetwork } from './audience_network';
+import { initializedBeforeLoads } from './audience_network/initialized';
 import { driveBackButton } from './back_button';
 import { pluginInlineBackend } from './inline_ads';
 import { appPluginLifecycleSource } from './lifecycle';
@@ -15,9 +16,10 @@ import { UnityAds } from './unity_ads';
 import { pluginUnityBridge } from './unity_bridge';
 
 export async function installShellPlatform(): Promise<void> {
+  const audienceNetwork = initializedBeforeLoads(AudienceNetwork);
   setPlatformAdServices({
-    bridges: { unity: pluginUnityBridge(UnityAds), facebook: pluginAudienceBridge(AudienceNetwork) },
-    inline: pluginInlineBackend(AudienceNetwork),
+    bridges: { unity: pluginUnityBridge(UnityAds), facebook: pluginAudienceBridge(audienceNetwork) },
+    inline: pluginInlineBackend(audienceNetwork),
   });
   appLifecycle.setSource(appPluginLifecycleSource);
   // Without it the back press keeps Capacitor's default (the web view's history, then closing).

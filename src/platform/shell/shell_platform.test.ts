@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 // The shell's implementations over their plug-ins, through native-bridge.js to the emulated
 // Android side: what travels, what comes back, and what the app makes of it.
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { adBridges, inlineAdBackend, simulatedAdsInUse } from '../ads';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { adBridges, inlineAdBackend, setAdServiceSettings, simulatedAdsInUse } from '../ads';
 import { PlatformException } from '../contracts/ad_bridges';
 import { bindPlatform, isNativePlatform } from '../binding';
 import { SimulatedAdService } from '../simulated_ads/simulated';
@@ -11,6 +11,7 @@ import { appLifecycle, type LifecycleEvent } from '../lifecycle';
 import { Navigator } from '../navigation';
 import { emulateAndroid } from '../testing/emulated_android/in_process';
 import { pauseApp, pressBack } from '../testing/emulated_android/app_plugins';
+import { initializedBeforeLoads } from './audience_network/initialized';
 import { pluginInlineBackend } from './inline_ads';
 import { asPlatformException } from './plugin_errors';
 import { pluginUnityBridge } from './unity_bridge';
@@ -33,8 +34,9 @@ function fresh(options: ConstructorParameters<typeof SimulatedAdService>[0] = {}
 const callsTo = (pluginId: string) => android.bridge.calls.filter((c) => c.pluginId === pluginId);
 
 describe('the Unity Ads bridge over the plug-in', () => {
-  it('adds its listeners, then sends the request as the plug-in method with its options', async () => {
+  it('adds its listeners, then sends the request as the plug-in method with its options and the privacy settings', async () => {
     fresh();
+    onTestFinished(setAdServiceSettings({ testMode: false, testDevices: ['a1b2'], personalised: true, childDirected: false }));
     const events: string[] = [];
     await pluginUnityBridge(android.UnityAds).init({
       gameId: '5418273',
@@ -44,7 +46,7 @@ describe('the Unity Ads bridge over the plug-in', () => {
       onFailed: () => events.push('failed'),
     });
     expect(callsTo('UnityAds').map((c) => c.methodName)).toEqual([...Array(9).fill('addListener'), 'initialize']);
-    expect(callsTo('UnityAds').at(-1)?.options).toEqual({ gameId: '5418273', testMode: false, testLabMode: 'disableAds' });
+    expect(callsTo('UnityAds').at(-1)?.options).toEqual({ gameId: '5418273', testMode: false, testLabMode: 'disableAds', personalised: true, childDirected: false });
     await vi.waitFor(() => expect(events).toEqual(['complete']));
   });
 
@@ -72,7 +74,7 @@ describe('inline ads over the plug-in', () => {
   it('load as native views: the state follows the events, and destroying the ad destroys the view', async () => {
     fresh();
     const seen: string[] = [];
-    const ad = pluginInlineBackend(android.AudienceNetwork).loadBanner({ placementId: BANNER, size: { width: 320, height: 50 }, listener: (event) => seen.push(event) });
+    const ad = pluginInlineBackend(initializedBeforeLoads(android.AudienceNetwork)).loadBanner({ placementId: BANNER, size: { width: 320, height: 50 }, listener: (event) => seen.push(event) });
     expect(ad.place).toBeTypeOf('function');
     expect(ad.state()).toEqual({ status: 'loading' });
     await vi.waitFor(() => expect(seen).toEqual(['loaded', 'loggingImpression']));
@@ -82,6 +84,46 @@ describe('inline ads over the plug-in', () => {
     ad.destroy();
     await vi.waitFor(() => expect(callsTo('AudienceNetwork').filter((c) => c.methodName === 'destroyAd').map((c) => c.options)).toEqual([{ adId: load.options['adId'] }]));
     expect(android.ads.inline.size).toBe(0);
+  });
+});
+
+describe('the Audience Network plug-in, started before its first load', () => {
+  beforeEach(() => setAdServiceSettings({ testMode: true, testDevices: ['a1b2', 'c3d4'], personalised: false, childDirected: true }));
+
+  it('is initialized once, with the ad settings, before the first load of any kind', async () => {
+    const service = fresh();
+    const plugin = initializedBeforeLoads(android.AudienceNetwork);
+    const banner = pluginInlineBackend(plugin).loadBanner({ placementId: BANNER, size: { width: 320, height: 50 } });
+    await plugin.loadInterstitial({ placementId: BANNER });
+    await vi.waitFor(() => expect(banner.state().status).toBe('filled'));
+    const methods = callsTo('AudienceNetwork').map((c) => c.methodName).filter((m) => m !== 'addListener');
+    expect(methods[0]).toBe('initialize');
+    expect(methods.slice(1).sort()).toEqual(['loadBanner', 'loadInterstitial']);
+    expect(callsTo('AudienceNetwork').find((c) => c.methodName === 'initialize')?.options).toEqual({ testMode: true, testDevices: ['a1b2', 'c3d4'], personalised: false, childDirected: true });
+    expect(service.journal.filter((e) => e.api === 'fb.init')).toMatchObject([
+      { type: 'request', detail: { testMode: true, testDevices: ['a1b2', 'c3d4'], personalised: false, childDirected: true } },
+      { type: 'answer' },
+    ]);
+  });
+
+  it('asks again at the next load when initialize was refused', async () => {
+    fresh();
+    let refusals = 1;
+    const initialize = android.AudienceNetwork.initialize.bind(android.AudienceNetwork);
+    const plugin = initializedBeforeLoads({
+      ...android.AudienceNetwork,
+      addListener: android.AudienceNetwork.addListener.bind(android.AudienceNetwork),
+      initialize: (options) => (refusals-- > 0 ? Promise.reject(new PlatformException('sdkError', 'not now')) : initialize(options)),
+      loadInterstitial: (options) => android.AudienceNetwork.loadInterstitial(options),
+    });
+    await expect(plugin.loadInterstitial({ placementId: BANNER })).rejects.toThrow('not now');
+    await plugin.loadInterstitial({ placementId: BANNER });
+    expect(callsTo('AudienceNetwork').map((c) => c.methodName).filter((m) => m !== 'addListener')).toEqual(['initialize', 'loadInterstitial']);
+  });
+
+  it('refuses loads before it is initialized', async () => {
+    fresh();
+    await expect(android.AudienceNetwork.loadInterstitial({ placementId: BANNER })).rejects.toMatchObject({ code: 'notInitialized' });
   });
 });
 

@@ -4,6 +4,7 @@
 // request goes out, so no event of a request is lost.
 import type { UnityAdsBridge, UnityInitRequest, UnityLoadRequest, UnityShowEvent, UnityShowRequest } from '../contracts/ad_bridges';
 import { deliverUnityShowEvent } from '../contracts/ad_bridges';
+import { adServiceSettings } from '../ads/ad_service_settings';
 import { asPlatformException, once } from './plugin_errors';
 import type { UnityAdsPlugin } from './unity_ads/definitions';
 
@@ -41,7 +42,9 @@ export function pluginUnityBridge(plugin: UnityAdsPlugin): UnityAdsBridge {
     init: (request) => {
       init = request;
       const { gameId, testMode, testLabMode } = request;
-      return send(() => plugin.initialize({ gameId, testMode, testLabMode }));
+      // The privacy signals go with the start, so the SDK has them before its first request.
+      const { personalised, childDirected } = adServiceSettings();
+      return send(() => plugin.initialize({ gameId, testMode, testLabMode, personalised, childDirected }));
     },
     load: (request) => {
       loads.set(request.placementId, request);

@@ -2,6 +2,7 @@
 // adClose. The bridge behaviour itself is in the contract suite.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UnityShowRequest } from '../contracts/ad_bridges';
+import { setAdServiceSettings } from '../ads/ad_service_settings';
 import { SimulatedAdService } from './simulated';
 import { adOptionsFromQuery, type SimulatedAdOptions } from './simulated_options';
 
@@ -123,5 +124,25 @@ describe('simulated full-screen ad', () => {
       fbDismissInvalidated: false,
     });
     expect(adOptionsFromQuery('?unityInt=maybe&adSeconds=-2')).toMatchObject({ unityInt: 'complete', adSeconds: 5 });
+  });
+});
+
+describe("the simulated service's journal of the ad settings", () => {
+  it.each([
+    [{ testMode: false, testDevices: [], personalised: false, childDirected: false }],
+    [{ testMode: true, testDevices: ['a1b2'], personalised: true, childDirected: true }],
+  ])('has Unity privacy signals in the start-up request and the Audience Network start with all of %j', (ads) => {
+    const restore = setAdServiceSettings(ads);
+    try {
+      const service = new SimulatedAdService({ answerMs: 1 });
+      void service.unity.init({ gameId: '5418273', testMode: ads.testMode, testLabMode: 'disableAds', onComplete: () => {}, onFailed: () => {} });
+      service.initializeFacebook(ads);
+      expect(service.journal.filter((e) => e.type === 'request').map((e) => [e.api, e.detail])).toEqual([
+        ['unity.init', { gameId: '5418273', testMode: ads.testMode, testLabMode: 'disableAds', personalised: ads.personalised, childDirected: ads.childDirected }],
+        ['fb.init', ads],
+      ]);
+    } finally {
+      restore();
+    }
   });
 });

@@ -15,6 +15,8 @@ import type {
   UnityShowEvent,
   UnityShowRequest,
 } from '../contracts/ad_bridges';
+import { adServiceSettings } from '../ads/ad_service_settings';
+import type { AudienceNetworkInitializeOptions } from '../shell/audience_network/definitions';
 import { appendToJournal, type JournalEntry } from './journal';
 import { FullScreenPresenter, type FullScreenAd } from './simulated_full_screen';
 import { DEFAULT_AD_OPTIONS, type SimulatedAdOptions } from './simulated_options';
@@ -77,7 +79,9 @@ export class SimulatedAdService {
   readonly unity: UnityAdsBridge = {
     init: async (request: UnityInitRequest) => {
       const { gameId, testMode, testLabMode } = request;
-      this.record('request', 'unity.init', undefined, { gameId, testMode, testLabMode });
+      // The privacy signals the shell's plug-in sets as Unity metadata before the SDK starts.
+      const { personalised, childDirected } = adServiceSettings();
+      this.record('request', 'unity.init', undefined, { gameId, testMode, testLabMode, personalised, childDirected });
       await this.answer('unity.init', undefined, this.options.unityInit === 'throw');
       if (this.options.unityInit === 'ok') {
         this.emit('unity.init', undefined, { outcome: 'complete' }, request.onComplete);
@@ -124,6 +128,15 @@ export class SimulatedAdService {
 
     showInterstitialAd: (request) => this.showFacebookInterstitial(request),
   };
+
+  /**
+   * The Audience Network's start with its settings, as the plug-in's initialize gives them. The
+   * SDK takes them at once, so it is answered at once: the first load waits for nothing more.
+   */
+  initializeFacebook({ testMode = false, testDevices = [], personalised = false, childDirected = false }: AudienceNetworkInitializeOptions): void {
+    this.record('request', 'fb.init', undefined, { testMode, testDevices: [...testDevices], personalised, childDirected });
+    this.record('answer', 'fb.init');
+  }
 
   // ---- Shows ----
 

@@ -1,9 +1,15 @@
-// The `AudienceNetwork` plug-in as the web side reaches it. No web implementation: in a browser
-// the simulated ad service stands in, and a shell built without the native code rejects every
-// call with "UNIMPLEMENTED".
+// The `AudienceNetwork` plug-in as the web side reaches it. Its web implementation is the simulated
+// ad service (Capacitor's `web` convention), loaded only where Capacitor calls for it; the browser
+// build takes the same implementation without Capacitor (../../ads/index.ts). A shell built
+// without the native code rejects every call with "UNIMPLEMENTED".
 import { registerPlugin } from '@capacitor/core';
 import type { AudienceNetworkPlugin } from './definitions';
 
-export const AudienceNetwork = registerPlugin<AudienceNetworkPlugin>('AudienceNetwork');
+export const AudienceNetwork = registerPlugin<AudienceNetworkPlugin>('AudienceNetwork', {
+  web: async () => {
+    const [{ simulatedAudienceNetworkPlugin }, { simulatedAdService }] = await Promise.all([import('../../simulated_ads/simulated_plugins'), import('../../ads')]);
+    return simulatedAudienceNetworkPlugin(simulatedAdService);
+  },
+});
 
 export * from './definitions';

@@ -1,6 +1,6 @@
 // The contract of our `UnityAds` plug-in, which the shell's native side implements over the Unity
 // Ads SDK (Android: UnityAds.initialize / load / show; iOS the same calls). Written for the
-// developer of its Kotlin and Swift code; docs/phone-shell.md gives the whole protocol.
+// developer of its Java and Swift code; docs/phone-shell.md gives the whole protocol.
 //
 // A call resolves once the SDK has taken the request; what then happens to it arrives later as
 // events, each naming its placement. A call the native side cannot carry out at all rejects with
@@ -13,6 +13,10 @@ export type UnityAdsInitializeOptions = {
   testMode: boolean;
   /** What the plug-in does on a Firebase Test Lab device: no ads, test ads, or as anywhere else. */
   testLabMode: 'disableAds' | 'showAds' | 'none';
+  /** The user agreed to personalised ads (MetaData gdpr.consent and privacy.consent); absent is false. */
+  personalised?: boolean;
+  /** The app is directed at children (MetaData user.nonbehavioral, and no consent sent); absent is false. */
+  childDirected?: boolean;
 };
 
 export type UnityAdsPlacement = { placementId: string };
@@ -29,7 +33,7 @@ export type UnityAdsFailure = { code: string; message: string };
 export type UnityAdsErrorCode = 'invalidOptions' | 'notInitialized' | 'sdkError';
 
 export interface UnityAdsPlugin {
-  /** UnityAds.initialize(context, gameId, testMode, listener); resolves once it has been called. */
+  /** MetaData of the privacy options, then UnityAds.initialize(context, gameId, testMode, listener); resolves once it has been called. */
   initialize(options: UnityAdsInitializeOptions): Promise<void>;
   /** UnityAds.load(placementId, listener); resolves once it has been called. */
   load(options: UnityAdsPlacement): Promise<void>;

@@ -15,6 +15,8 @@ import { NativeRejection } from './bridge';
 export type LayoutReport = { at: number; ads: InlineAdLayout[] };
 
 export type AdPluginState = {
+  /** Whether the AudienceNetwork plug-in's initialize has come (loads before it are refused). */
+  audienceStarted: boolean;
   layouts: LayoutReport[];
   /** The inline ads alive, by the page's adId. */
   inline: Map<string, InlineAd<unknown>>;
@@ -36,6 +38,9 @@ export function emulatedAdPlugins(bridge: EmulatedAndroidBridge, service: () => 
   const unity = (event: string, data: Record<string, unknown> = {}) => bridge.notify('UnityAds', event, data);
   const audience = (event: string, data: Record<string, unknown>) => bridge.notify('AudienceNetwork', event, data);
   const inline: InlineAdBackend = simulatedInlineBackend(service);
+  const started = () => {
+    if (!state.audienceStarted) throw new NativeRejection('notInitialized', 'load before initialize');
+  };
   return [
     {
       name: 'UnityAds',
@@ -75,7 +80,19 @@ export function emulatedAdPlugins(bridge: EmulatedAndroidBridge, service: () => 
     {
       name: 'AudienceNetwork',
       methods: {
+        initialize: ({ testMode, testDevices, personalised, childDirected }) => {
+          if (!state.audienceStarted) {
+            service().initializeFacebook({
+              testMode: testMode === true,
+              testDevices: Array.isArray(testDevices) ? testDevices.map(text) : [],
+              personalised: personalised === true,
+              childDirected: childDirected === true,
+            });
+          }
+          state.audienceStarted = true;
+        },
         loadInterstitial: async ({ placementId }) => {
+          started();
           const ok = await service().facebook.loadInterstitialAd({
             placementId: text(placementId),
             listener: (event, payload) => audience('interstitial', { event, payload }),
@@ -84,6 +101,7 @@ export function emulatedAdPlugins(bridge: EmulatedAndroidBridge, service: () => 
         },
         showInterstitial: async ({ delay }) => ({ shown: await service().facebook.showInterstitialAd({ delay: Number(delay ?? 0) }) }),
         loadBanner: ({ adId, placementId, width, height }) => {
+          started();
           const id = text(adId);
           const ad = inline.loadBanner({
             placementId: text(placementId),
@@ -93,6 +111,7 @@ export function emulatedAdPlugins(bridge: EmulatedAndroidBridge, service: () => 
           state.inline.set(id, ad);
         },
         loadNative: ({ adId, placementId, adType }) => {
+          started();
           const id = text(adId);
           const ad = inline.loadNative({
             placementId: text(placementId),

@@ -13,7 +13,7 @@ export async function emulateAndroid({ adPlugins = true }: { adPlugins?: boolean
   let service: SimulatedAdService | undefined;
   const bridge = new EmulatedAndroidBridge(window);
   const events: AppEvents = { backPresses: [], exits: 0, opened: [] };
-  const ads: AdPluginState = { layouts: [], inline: new Map() };
+  const ads: AdPluginState = { audienceStarted: false, layouts: [], inline: new Map() };
   const current = () => {
     if (!service) throw new Error('No simulated ad service: call use(service) first');
     return service;
@@ -31,6 +31,7 @@ export async function emulateAndroid({ adPlugins = true }: { adPlugins?: boolean
     use(next: SimulatedAdService): void {
       service = next;
       bridge.reset();
+      ads.audienceStarted = false;
       ads.layouts.length = 0;
       ads.inline.clear();
     },

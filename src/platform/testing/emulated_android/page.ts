@@ -23,7 +23,7 @@ const query = new URLSearchParams(location.search);
 const service = new SimulatedAdService(adOptionsFromQuery(location.search));
 const bridge = new EmulatedAndroidBridge(window, () => frames);
 const events: AppEvents = { backPresses: [], exits: 0, opened: [] };
-const ads: AdPluginState = { layouts: [], inline: new Map() };
+const ads: AdPluginState = { audienceStarted: false, layouts: [], inline: new Map() };
 bridge.install([...emulatedAppPlugins(events), ...(query.get('adPlugins') === 'none' ? [] : emulatedAdPlugins(bridge, () => service, ads))]);
 addEventListener('DOMContentLoaded', () => drawFullScreenAds(service, document));
 

@@ -1,0 +1,22 @@
+package com.facebook.ads;
+
+public class AdSize {
+
+    public static final AdSize BANNER_HEIGHT_50 = new AdSize(-1, 50);
+
+    private final int width;
+    private final int height;
+
+    private AdSize(int width, int height) {
+        this.width = width;
+        this.height = height;
+    }
+
+    public int getWidth() {
+        return width;
+    }
+
+    public int getHeight() {
+        return height;
+    }
+}
