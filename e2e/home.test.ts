@@ -379,9 +379,9 @@ async function onPhoneAt<T>(playwright: Playwright, dpr: number, run: (page: Pag
 type Readings = { offset: number; maxOffset: number; changes: number };
 const readings = (page: Page) => page.evaluate(() => ({ ...(window as unknown as { __scrollReadings: Readings }).__scrollReadings }));
 
-for (const dpr of [1, 2, 2.625]) {
+for (const dpr of [1, 2, 2.625, 3]) {
   test.describe(`at device pixel ratio ${dpr}`, () => {
-    test('a scroll position reads the very end as equal, and a device pixel short as not', async ({ playwright, catalogue }) => {
+    test('a scroll position reads the very end and a device pixel short of it as equal, and two device pixels short as not', async ({ playwright, catalogue }) => {
       const boxes = [
         { top: 160, view: 639.5, content: 5180 },
         { top: 33.3, view: 599, content: 12345 },
@@ -407,10 +407,18 @@ for (const dpr of [1, 2, 2.625]) {
           expect(r.offset, `${where}: at the end reached by wheel`).toBe(r.maxOffset);
           expect(Math.abs(r.offset - userEnd)).toBeLessThan(1 / dpr);
 
-          await box.evaluate((el, top) => (el.scrollTop = top), userEnd - 1 / dpr);
+          await box.evaluate((el, top) => (el.scrollTop = top), userEnd - 2 / dpr);
           await expect.poll(async () => (await readings(page)).offset).toBeLessThan(r.maxOffset);
           r = await readings(page);
-          expect(r.maxOffset - r.offset, `${where}: a device pixel short`).toBeCloseTo(1 / dpr, 6);
+          expect(r.maxOffset - r.offset, `${where}: two device pixels short`).toBeCloseTo(2 / dpr, 6);
+
+          // One device pixel short is the end.
+          const changes = r.changes;
+          await box.evaluate((el, top) => (el.scrollTop = top), userEnd - 1 / dpr);
+          await expect.poll(async () => (await readings(page)).changes, { message: `${where}: a device pixel short` }).toBe(changes + 1);
+          r = await readings(page);
+          expect(r.offset, `${where}: a device pixel short`).toBe(r.maxOffset);
+          await box.evaluate((el) => (el.scrollTop = 0));
 
           await box.evaluate((el) => (el.scrollTop = 1e9));
           await expect
