@@ -296,6 +296,39 @@ test.describe('tap, dialog and back', () => {
     await expect(page.locator('[data-screen="playHorn"]')).toHaveCount(0);
   });
 
+  test('a quick double tap on a tile leaves its dialog open; a tap on its barrier 400 ms on closes it', async ({ page, catalogue }) => {
+    await openHome(page, catalogue);
+    await waitForMods(page, 30);
+    const second = await seedMod(catalogue, 1);
+    const b = (await page.getByRole('button', { name: second.name, exact: true }).boundingBox())!;
+    const [x, y] = [b.x + b.width / 2, b.y + b.height / 2];
+    const openedAt = Date.now();
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+    const secondTapAt = Date.now();
+    // The second tap landed on the barrier, as a user's does.
+    const hit = await page.evaluate(([px, py]) => {
+      const el = document.elementFromPoint(px!, py!);
+      return { inModal: el?.closest('.MuiModal-root') !== null, inDialog: el?.closest('[role="dialog"]') !== null };
+    }, [x, y]);
+    expect(hit).toEqual({ inModal: true, inDialog: false });
+    await page.waitForTimeout(300);
+    await expect(dialog(page)).toBeVisible();
+    expect(secondTapAt - openedAt).toBeLessThan(400);
+
+    // Once the wait is over, a tap on the barrier closes it; nothing else happens.
+    await page.waitForTimeout(Math.max(0, 450 - (Date.now() - openedAt)));
+    await page.touchscreen.tap(x, y);
+    await expect(dialog(page)).toHaveCount(0);
+    expect((await adJournal(page)).filter((e) => e.api === 'unity.show')).toEqual([]);
+
+    // Its buttons work at once.
+    await page.touchscreen.tap(x, y);
+    await expect(dialog(page)).toBeVisible();
+    await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
   test('the back action with the dialog open closes it and stays on the home screen', async ({ page, catalogue }) => {
     const { before, scrollTop } = await openDialogOnSecondTile(page, catalogue);
     const url = page.url();
