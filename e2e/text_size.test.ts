@@ -188,3 +188,19 @@ test('a default font size the box cannot hold ends the download text in an ellip
   expect(label.cut).toBe(true);
   expect(label.ellipsis).toBe(true);
 });
+
+test('a text size changed while the app runs is followed at once: the long name now shows the one line that fits', async ({ page, makeCatalogue }) => {
+  const catalogue = await makeCatalogue({ seedCount: 0 });
+  const long = 'The Longest Double Tone Air Horn of the Old Coach Line from the Mountain Pass to the Northern Bay';
+  await addLongHorn(catalogue, 1, long);
+  await page.addInitScript(`window.__textShape = ${textShape.toString()}`);
+  await setDefaultFontSize(page, 16);
+  await openHome(page, catalogue);
+  const name = page.getByRole('button', { name: long, exact: true }).getByTestId('mod-name');
+  const shape = () => name.evaluate((el) => (window as unknown as { __textShape: typeof textShape }).__textShape(el, '[data-testid="mod-tile"]'));
+  await expect(name).toBeVisible({ timeout: 10_000 });
+  expect(await shape()).toMatchObject({ fontSize: 18, lines: 3, cutMidLine: 0, cut: true, ellipsis: true });
+  await setDefaultFontSize(page, 32);
+  await expect.poll(async () => (await shape()).lines).toBe(1);
+  expect(await shape()).toMatchObject({ fontSize: 36, lines: 1, cutMidLine: 0, cut: true, ellipsis: true, inBox: true });
+});

@@ -20,10 +20,10 @@ export type ScrollOffsets = { offset: number; maxOffset: number };
 
 /**
  * How far short of the end, in device pixels, an offset still reads as the end. Chromium clamps a
- * scroll against the pixel-snapped sizes on the main thread, against the box snapped where it
- * stands on screen when the user scrolls (touch, wheel, keys), and, where it keeps offsets in
- * whole CSS pixels at a fractional box or ratio, up to a device pixel below either: a list a user
- * has scrolled as far as it goes can stop that far short of any end read from its sizes.
+ * scroll against the pixel-snapped sizes on the main thread and against the box snapped where it
+ * stands on screen when the user scrolls (touch, wheel, keys); where it keeps offsets in whole CSS
+ * pixels (393 × 852 at 3, say: box 631.61 high at 170.39, the list stops at 4548, a device pixel
+ * short of 4548⅓), a list scrolled as far as it goes stops up to a device pixel short of both.
  */
 export const END_TOLERANCE_DEVICE_PIXELS = 1;
 
