@@ -296,6 +296,39 @@ test.describe('tap, dialog and back', () => {
     await expect(page.locator('[data-screen="playHorn"]')).toHaveCount(0);
   });
 
+  test('a quick double tap on a tile leaves its dialog open; a tap on its barrier 400 ms on closes it', async ({ page, catalogue }) => {
+    await openHome(page, catalogue);
+    await waitForMods(page, 30);
+    const second = await seedMod(catalogue, 1);
+    const b = (await page.getByRole('button', { name: second.name, exact: true }).boundingBox())!;
+    const [x, y] = [b.x + b.width / 2, b.y + b.height / 2];
+    const openedAt = Date.now();
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+    const secondTapAt = Date.now();
+    // The second tap landed on the barrier, as a user's does.
+    const hit = await page.evaluate(([px, py]) => {
+      const el = document.elementFromPoint(px!, py!);
+      return { inModal: el?.closest('.MuiModal-root') !== null, inDialog: el?.closest('[role="dialog"]') !== null };
+    }, [x, y]);
+    expect(hit).toEqual({ inModal: true, inDialog: false });
+    await page.waitForTimeout(300);
+    await expect(dialog(page)).toBeVisible();
+    expect(secondTapAt - openedAt).toBeLessThan(400);
+
+    // Once the wait is over, a tap on the barrier closes it; nothing else happens.
+    await page.waitForTimeout(Math.max(0, 450 - (Date.now() - openedAt)));
+    await page.touchscreen.tap(x, y);
+    await expect(dialog(page)).toHaveCount(0);
+    expect((await adJournal(page)).filter((e) => e.api === 'unity.show')).toEqual([]);
+
+    // Its buttons work at once.
+    await page.touchscreen.tap(x, y);
+    await expect(dialog(page)).toBeVisible();
+    await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
   test('the back action with the dialog open closes it and stays on the home screen', async ({ page, catalogue }) => {
     const { before, scrollTop } = await openDialogOnSecondTile(page, catalogue);
     const url = page.url();
@@ -379,9 +412,9 @@ async function onPhoneAt<T>(playwright: Playwright, dpr: number, run: (page: Pag
 type Readings = { offset: number; maxOffset: number; changes: number };
 const readings = (page: Page) => page.evaluate(() => ({ ...(window as unknown as { __scrollReadings: Readings }).__scrollReadings }));
 
-for (const dpr of [1, 2, 2.625]) {
+for (const dpr of [1, 2, 2.625, 3]) {
   test.describe(`at device pixel ratio ${dpr}`, () => {
-    test('a scroll position reads the very end as equal, and a device pixel short as not', async ({ playwright, catalogue }) => {
+    test('a scroll position reads the very end and a device pixel short of it as equal, and two device pixels short as not', async ({ playwright, catalogue }) => {
       const boxes = [
         { top: 160, view: 639.5, content: 5180 },
         { top: 33.3, view: 599, content: 12345 },
@@ -407,10 +440,18 @@ for (const dpr of [1, 2, 2.625]) {
           expect(r.offset, `${where}: at the end reached by wheel`).toBe(r.maxOffset);
           expect(Math.abs(r.offset - userEnd)).toBeLessThan(1 / dpr);
 
-          await box.evaluate((el, top) => (el.scrollTop = top), userEnd - 1 / dpr);
+          await box.evaluate((el, top) => (el.scrollTop = top), userEnd - 2 / dpr);
           await expect.poll(async () => (await readings(page)).offset).toBeLessThan(r.maxOffset);
           r = await readings(page);
-          expect(r.maxOffset - r.offset, `${where}: a device pixel short`).toBeCloseTo(1 / dpr, 6);
+          expect(r.maxOffset - r.offset, `${where}: two device pixels short`).toBeCloseTo(2 / dpr, 6);
+
+          // One device pixel short is the end.
+          const changes = r.changes;
+          await box.evaluate((el, top) => (el.scrollTop = top), userEnd - 1 / dpr);
+          await expect.poll(async () => (await readings(page)).changes, { message: `${where}: a device pixel short` }).toBe(changes + 1);
+          r = await readings(page);
+          expect(r.offset, `${where}: a device pixel short`).toBe(r.maxOffset);
+          await box.evaluate((el) => (el.scrollTop = 0));
 
           await box.evaluate((el) => (el.scrollTop = 1e9));
           await expect

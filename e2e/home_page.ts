@@ -69,6 +69,49 @@ export async function wheelToEnd(page: Page): Promise<void> {
   }
 }
 
+/** Scrolls to the end by touch, as a finger does: drags up the list until it is there. */
+export async function touchDragToEnd(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const b = (await list(page).boundingBox())!;
+    const x = b.x + b.width / 2;
+    const [from, to] = [b.y + b.height * 0.9, b.y + b.height * 0.1];
+    const startHeight = (await listMetrics(page)).scrollHeight;
+    let last = NaN;
+    for (;;) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+      for (let step = 1; step <= 5; step++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * step) / 5 }] });
+      }
+      // Held still before lifting: no fling, so the list stops where the finger left it.
+      await page.waitForTimeout(100);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: to }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(150);
+      // Stopped, at the end by the browser's own whole pixels, or a page came: a drag more would
+      // go on into the next page.
+      const { scrollTop, scrollHeight, clientHeight } = await listMetrics(page);
+      if (scrollTop === last || scrollTop + clientHeight >= scrollHeight || scrollHeight !== startHeight) return;
+      last = scrollTop;
+    }
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Scrolls to the end by keyboard: End with a tile focused, as a keyboard user does. */
+export async function endKeyToEnd(page: Page): Promise<void> {
+  await tiles(page).first().locator('xpath=..').focus();
+  await page.keyboard.press('End');
+  let last = NaN;
+  for (;;) {
+    await page.waitForTimeout(150);
+    const now = (await listMetrics(page)).scrollTop;
+    if (now === last) return;
+    last = now;
+  }
+}
+
 export const scrollListTo = (page: Page, top: number) =>
   list(page).evaluate(async (el, to) => {
     el.scrollTop = to;

@@ -6,12 +6,13 @@ import { grey } from '@mui/material/colors';
 import type { FacebookNativeListener } from '../platform/contracts/ad_bridges';
 import { BANNER_320_50, FacebookBannerAd, FacebookNativeAd } from '../platform/ads/facebook_inline';
 import { useScreenSize } from '../platform/screen';
+import { textSize } from '../platform/text_size';
 import { TEXTS } from '../texts';
 import { Kcolor, withOpacity } from '../utils/colors';
 
 // The label's line box; while the banner is flat the label sits on the bar's top edge instead of
 // hanging below the screen's bottom, so it stays in sight.
-const AD_LABEL_LINE = 10;
+const AD_LABEL_LINE = textSize(10);
 const BAR_PADDING = '0 env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)';
 
 /** The banner ad with the "AD" label over its top right corner; neither layer is clipped. */
@@ -25,9 +26,9 @@ export function FacebookBannerBar({ placementId }: { placementId: string }) {
         style={{
           position: 'absolute',
           right: 'env(safe-area-inset-right, 0px)',
-          top: `min(0px, calc(100% - ${AD_LABEL_LINE}px - env(safe-area-inset-bottom, 0px)))`,
-          fontSize: 8,
-          lineHeight: `${AD_LABEL_LINE}px`,
+          top: `min(0px, calc(100% - ${AD_LABEL_LINE} - env(safe-area-inset-bottom, 0px)))`,
+          fontSize: textSize(8),
+          lineHeight: AD_LABEL_LINE,
           pointerEvents: 'none',
         }}
       >

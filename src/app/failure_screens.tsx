@@ -4,6 +4,7 @@
 import { Component, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { consoleLine } from '../platform/log';
+import { textSize } from '../platform/text_size';
 import { TEXTS } from '../texts';
 import { Kcolor } from '../utils/colors';
 
@@ -21,7 +22,7 @@ const SCREEN: CSSProperties = {
   background: Kcolor.appColor,
   color: Kcolor.white,
   fontFamily: 'system-ui, sans-serif',
-  fontSize: 16,
+  fontSize: textSize(16),
   textAlign: 'center',
 };
 

@@ -30,7 +30,12 @@ function AppTheme({ children }: { children: ReactNode }) {
 function AppDialog({ open, onClose, children, container, disableEnforceFocus }: DialogViewProps) {
   return (
     <ThemeProvider theme={appTheme}>
-      <Dialog container={container} open={open} disableEnforceFocus={disableEnforceFocus} onClose={onClose}>
+      <Dialog
+        container={container}
+        open={open}
+        disableEnforceFocus={disableEnforceFocus}
+        onClose={(_event, reason) => onClose(reason === 'backdropClick' ? 'barrier' : 'other')}
+      >
         {children}
       </Dialog>
     </ThemeProvider>

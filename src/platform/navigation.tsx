@@ -11,9 +11,18 @@ import { Rx } from './rx';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen = ComponentType<any>;
 
+/** How a dialog's view asks to be closed: a tap on its barrier, or otherwise (the Escape key). */
+export type DialogCloseCause = 'barrier' | 'other';
+
+/**
+ * Taps on a dialog's barrier this soon after it opened are ignored: they are the second tap of a
+ * quick double tap on whatever opened it, which the user meant for that, not for closing it.
+ */
+export const BARRIER_GRACE_MS = 400;
+
 export type DialogViewProps = {
   open: boolean;
-  onClose: () => void;
+  onClose: (cause: DialogCloseCause) => void;
   children: ReactNode;
   /** The element the dialog is drawn in (its layer), and whether it may hold the focus. */
   container: HTMLElement;
@@ -30,6 +39,7 @@ type DialogRoute = {
   content: (close: (value?: unknown) => void) => ReactNode;
   resolve: (value: unknown) => void;
   view: RouteFrames['dialog'];
+  openedAt: number;
 };
 type Route = PageRoute | DialogRoute;
 
@@ -119,6 +129,7 @@ export class Navigator {
         content: content as DialogRoute['content'],
         resolve: resolve as (value: unknown) => void,
         view,
+        openedAt: performance.now(),
       });
     });
   }
@@ -130,10 +141,22 @@ export class Navigator {
     if (index < 0) return;
     if (index === routes.length - 1) {
       const route = routes[index] as DialogRoute;
-      this.removeAbove(index - 1);
+      // Taken off without `removeAbove`, which would settle it without its value.
+      this.routes.value = routes.slice(0, index);
       route.resolve(value);
       this.syncHistory();
     }
+  }
+
+  /**
+   * The dialog's view asks to be closed (its barrier tapped, the Escape key): closed as by
+   * `closeDialog` with no value, except a barrier tap within `BARRIER_GRACE_MS` of its opening.
+   */
+  dismissDialog(key: number, cause: DialogCloseCause): void {
+    const route = this.routes.value.find((r): r is DialogRoute => r.kind === 'dialog' && r.key === key);
+    if (!route) return;
+    if (cause === 'barrier' && performance.now() - route.openedAt < BARRIER_GRACE_MS) return;
+    this.closeDialog(key);
   }
 
   /**
@@ -322,7 +345,7 @@ function DialogLayer({ route, navigator, focus, zIndex, top, covered }: DialogLa
     >
       {layer && (
         // Under another route or a covering layer it must not pull the focus back to itself.
-        <route.view container={layer} open disableEnforceFocus={!reachable} onClose={() => navigator.closeDialog(route.key)}>
+        <route.view container={layer} open disableEnforceFocus={!reachable} onClose={(cause) => navigator.dismissDialog(route.key, cause)}>
           {route.content((value) => navigator.closeDialog(route.key, value))}
         </route.view>
       )}

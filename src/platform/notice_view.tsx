@@ -2,6 +2,7 @@
 // out over 1 s, then the next notice (if any) follows.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { noticeQueue } from './notice';
+import { textSize } from './text_size';
 
 export const NOTICE_SLIDE_MS = 1000;
 export const NOTICE_SHOW_MS = 3000;
@@ -69,8 +70,8 @@ export function NoticeHost() {
         transform: HIDDEN,
       }}
     >
-      <div data-testid="notice-title" style={{ fontSize: 16, fontWeight: 800 }}>{head.title}</div>
-      <div data-testid="notice-message" style={{ fontSize: 14, fontWeight: 300 }}>{head.message}</div>
+      <div data-testid="notice-title" style={{ fontSize: textSize(16), fontWeight: 800 }}>{head.title}</div>
+      <div data-testid="notice-message" style={{ fontSize: textSize(14), fontWeight: 300 }}>{head.message}</div>
     </div>
   );
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ScrollPosition, readScrollOffsets, type ScrollMetrics } from './scroll_position';
 
-// Readings taken from Chromium at a forced device scale factor: the scrollTop it reported at the
-// end reached by wheel and touch (the user's end), by `scrollTop = 1e9` (the main thread's end),
-// and one device pixel short of the user's end.
+// Readings taken from Chromium: the scrollTop it reported at the end reached by wheel, touch and
+// End (the user's end) and, where it differs, by `scrollTop = 1e9` (the main thread's end). The
+// rows at 3 and 2.625 with whole-pixel offsets are Playwright's emulated ratios, where the list
+// stops a device pixel short of the end its sizes give.
 const box = (viewportTop: number, viewportHeight: number, contentHeight: number, devicePixelRatio: number) => ({
   viewportTop,
   viewportHeight,
@@ -11,33 +12,51 @@ const box = (viewportTop: number, viewportHeight: number, contentHeight: number,
   devicePixelRatio,
 });
 
+type Shape = { name: string; box: Omit<ScrollMetrics, 'scrollTop'>; userEnd: number; scriptEnd?: number };
+const shapes: Shape[] = [
+  { name: 'DPR 1, whole pixels', box: box(33, 599, 12345, 1), userEnd: 11746 },
+  { name: 'DPR 1, fractional box', box: box(33.3, 561.6875, 5003.296875, 1), userEnd: 4441 },
+  { name: 'DPR 2', box: box(33.3, 561.6875, 5003.296875, 2), userEnd: 4441.5 },
+  { name: 'DPR 2.625, user end below the main-thread end', box: box(33.3, 599, 12345, 2.625), userEnd: 11745.904296875, scriptEnd: 11746.2861328125 },
+  { name: 'DPR 2.625, fractional box', box: box(33.3, 561.6875, 5003.296875, 2.625), userEnd: 4441.52392578125, scriptEnd: 4441.90478515625 },
+  { name: 'DPR 2.625, integer end that is whole device pixels', box: box(0, 561, 5000, 2.625), userEnd: 4438.85693359375 },
+  { name: '393 × 852 at DPR 3, whole-pixel offsets', box: box(170.390625, 631.609375, 5180, 3), userEnd: 4548 },
+  { name: '915 × 412 at DPR 2.625, whole-pixel offsets', box: box(82.390625, 279.609375, 5180, 2.625), userEnd: 4900 },
+  { name: '206 × 457 at DPR 2, whole-pixel offsets', box: box(91.390625, 315.609375, 5180, 2), userEnd: 4864 },
+];
+
 describe('readScrollOffsets', () => {
-  const cases: { name: string; metrics: ScrollMetrics; atEnd: boolean }[] = [
-    { name: 'DPR 1, whole pixels, at the end', metrics: { ...box(33, 599, 12345, 1), scrollTop: 11746 }, atEnd: true },
-    { name: 'DPR 1, whole pixels, one pixel short', metrics: { ...box(33, 599, 12345, 1), scrollTop: 11745 }, atEnd: false },
-    { name: 'DPR 1, fractional box, at the end', metrics: { ...box(33.3, 561.6875, 5003.296875, 1), scrollTop: 4441 }, atEnd: true },
-    { name: 'DPR 1, fractional box, one pixel short', metrics: { ...box(33.3, 561.6875, 5003.296875, 1), scrollTop: 4440 }, atEnd: false },
-    { name: 'DPR 2, at the end', metrics: { ...box(33.3, 561.6875, 5003.296875, 2), scrollTop: 4441.5 }, atEnd: true },
-    { name: 'DPR 2, one device pixel short', metrics: { ...box(33.3, 561.6875, 5003.296875, 2), scrollTop: 4441 }, atEnd: false },
-    { name: 'DPR 2.625, user end below the main-thread end', metrics: { ...box(33.3, 599, 12345, 2.625), scrollTop: 11745.904296875 }, atEnd: true },
-    { name: 'DPR 2.625, main-thread end', metrics: { ...box(33.3, 599, 12345, 2.625), scrollTop: 11746.2861328125 }, atEnd: true },
-    { name: 'DPR 2.625, one device pixel short of the user end', metrics: { ...box(33.3, 599, 12345, 2.625), scrollTop: 11745.5234375 }, atEnd: false },
-    { name: 'DPR 2.625, fractional box, user end', metrics: { ...box(33.3, 561.6875, 5003.296875, 2.625), scrollTop: 4441.52392578125 }, atEnd: true },
-    { name: 'DPR 2.625, fractional box, main-thread end', metrics: { ...box(33.3, 561.6875, 5003.296875, 2.625), scrollTop: 4441.90478515625 }, atEnd: true },
-    { name: 'DPR 2.625, fractional box, one device pixel short', metrics: { ...box(33.3, 561.6875, 5003.296875, 2.625), scrollTop: 4441.142578125 }, atEnd: false },
-    { name: 'DPR 2.625, integer end that is whole device pixels', metrics: { ...box(0, 561, 5000, 2.625), scrollTop: 4438.85693359375 }, atEnd: true },
-    { name: 'content shorter than the box', metrics: { ...box(160, 590, 104, 2.625), scrollTop: 0 }, atEnd: true },
-  ];
+  // Short of the end the reading gives, which the user's end is at or within a device pixel of.
+  const cases = shapes.flatMap(({ name, box: b, userEnd, scriptEnd }) => {
+    const dp = 1 / b.devicePixelRatio;
+    const end = readScrollOffsets({ ...b, scrollTop: 0 }).maxOffset;
+    return [
+      { name: `${name}: at the user's end`, metrics: { ...b, scrollTop: userEnd }, atEnd: true },
+      ...(scriptEnd === undefined ? [] : [{ name: `${name}: at the main thread's end`, metrics: { ...b, scrollTop: scriptEnd }, atEnd: true }]),
+      { name: `${name}: one device pixel short`, metrics: { ...b, scrollTop: end - dp }, atEnd: true },
+      { name: `${name}: two device pixels short`, metrics: { ...b, scrollTop: end - 2 * dp }, atEnd: false },
+      { name: `${name}: far from the end`, metrics: { ...b, scrollTop: end / 2 }, atEnd: false },
+    ];
+  });
 
   it.each(cases)('$name', ({ metrics, atEnd }) => {
     const { offset, maxOffset } = readScrollOffsets(metrics);
     expect(offset === maxOffset).toBe(atEnd);
-    // Readings stay within a device pixel of what the browser said.
-    expect(Math.abs(offset - Math.min(metrics.scrollTop, maxOffset))).toBeLessThan(1 / metrics.devicePixelRatio);
+    // Readings stay near what the browser said: the end is taken up to a device pixel early, and
+    // offsets are rounded to whole device pixels.
+    const dp = 1 / metrics.devicePixelRatio;
+    expect(Math.abs(offset - Math.min(metrics.scrollTop, maxOffset))).toBeLessThan((atEnd ? 1.5 : 0.5) * dp + 1e-9);
   });
 
-  it('gives a short list a maximum of zero', () => {
+  it('puts the end where the list stops, short of its sizes at a fractional box', () => {
+    // 5180 - 631.609375 = 4548.39 by the sizes; the list stops at 4548, and 4548⅓ is the end.
+    const { maxOffset } = readScrollOffsets({ ...box(170.390625, 631.609375, 5180, 3), scrollTop: 0 });
+    expect(maxOffset * 3).toBe(13645);
+  });
+
+  it('gives a list shorter than its box a maximum of zero, and reads it as at its end', () => {
     expect(readScrollOffsets({ ...box(160, 590, 104, 2), scrollTop: 0 })).toEqual({ offset: 0, maxOffset: 0 });
+    expect(readScrollOffsets({ ...box(160, 590, 104, 2.625), scrollTop: 0 })).toEqual({ offset: 0, maxOffset: 0 });
   });
 });
 

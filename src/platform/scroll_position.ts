@@ -1,7 +1,8 @@
 // The scroll position of a scrolling list: its current and maximum offsets in CSS pixels, with
-// listeners called whenever the list scrolls. The two are read in whole device pixels and the end
-// is the one the browser really stops at, so a list scrolled to its very end reports them equal
-// at every device pixel ratio and logic above can compare them exactly.
+// listeners called whenever the list scrolls. The two are read in whole device pixels, and an
+// offset within one device pixel of the end reads as the end, so a list scrolled to its very end
+// reports them equal at every device pixel ratio, size and zoom, and logic above can compare them
+// exactly.
 import { Subscribable } from './subscribable';
 
 export type ScrollMetrics = {
@@ -18,10 +19,18 @@ export type ScrollMetrics = {
 export type ScrollOffsets = { offset: number; maxOffset: number };
 
 /**
- * Reads the offsets in device pixels. Chromium clamps a scroll against the pixel-snapped sizes on
- * the main thread, and against the box snapped where it stands on screen when the user scrolls
- * (touch, wheel, keys); the two can differ by one device pixel, and the smaller is the end a user
- * reaches. An offset at or past it is the end; anything a device pixel short is not.
+ * How far short of the end, in device pixels, an offset still reads as the end. Chromium clamps a
+ * scroll against the pixel-snapped sizes on the main thread and against the box snapped where it
+ * stands on screen when the user scrolls (touch, wheel, keys); where it keeps offsets in whole CSS
+ * pixels (393 × 852 at 3, say: box 631.61 high at 170.39, the list stops at 4548, a device pixel
+ * short of 4548⅓), a list scrolled as far as it goes stops up to a device pixel short of both.
+ */
+export const END_TOLERANCE_DEVICE_PIXELS = 1;
+
+/**
+ * Reads the offsets in whole device pixels. The end is the smaller of the two ends above; an
+ * offset at it, past it or within one device pixel of it reads as exactly the end, and two
+ * device pixels short does not.
  */
 export function readScrollOffsets(m: ScrollMetrics): ScrollOffsets {
   const dpr = m.devicePixelRatio > 0 ? m.devicePixelRatio : 1;
@@ -32,8 +41,9 @@ export function readScrollOffsets(m: ScrollMetrics): ScrollOffsets {
   const snappedOnScreen = Math.round(top + content) - Math.round(top + view);
   const end = Math.max(0, Math.min(snappedSizes, snappedOnScreen));
   const at = Math.max(0, Math.round(m.scrollTop * dpr));
+  const atEnd = end - at <= END_TOLERANCE_DEVICE_PIXELS;
   // Both divided by the same ratio: equal device pixels give bit-identical offsets.
-  return { offset: Math.min(at, end) / dpr, maxOffset: end / dpr };
+  return { offset: (atEnd ? end : at) / dpr, maxOffset: end / dpr };
 }
 
 type Listener = () => void;

@@ -8,6 +8,7 @@ import type { QuorvanModPelmor } from '../../model/pelmor_data';
 import { useRx } from '../../platform/rx';
 import { useScreenSize } from '../../platform/screen';
 import { useScreenState } from '../../platform/screen_state';
+import { textSize } from '../../platform/text_size';
 import { TEXTS } from '../../texts';
 import { Kcolor } from '../../utils/colors';
 import { ColumnHead, Gap, PILL, buildModScreen, pillFace } from '../widget/mod_screen_build';
@@ -16,6 +17,18 @@ import { BOUNCE_IN_OUT } from './bounce_easing';
 import { DownloadState } from './download_state';
 
 export const GROW_MS = 3000;
+
+// One line in the button, at the user's text size; what the box cannot hold ends in an ellipsis.
+const DOWNLOAD_TEXT = {
+  color: Kcolor.black,
+  fontSize: textSize(25),
+  fontWeight: 700,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  maxWidth: '100%',
+  minWidth: 0,
+} as const;
 
 export function DownloadScreen({ mod }: { mod: QuorvanModPelmor }) {
   const state = useScreenState(() => new DownloadState(mod));
@@ -58,7 +71,7 @@ export function DownloadScreen({ mod }: { mod: QuorvanModPelmor }) {
           <Card elevation={20} sx={{ width: '100%', height: '100%', borderRadius: PILL }}>
             <CardActionArea onClick={() => void state.onTapDownload()} sx={{ width: '100%', height: '100%', borderRadius: PILL }}>
               <div style={pillFace('100%', '100%', build.buttonGradient.css)}>
-                <span style={{ color: Kcolor.black, fontSize: 25, fontWeight: 700, whiteSpace: 'nowrap' }}>{TEXTS.download}</span>
+                <span style={DOWNLOAD_TEXT}>{TEXTS.download}</span>
               </div>
             </CardActionArea>
           </Card>

@@ -16,6 +16,7 @@ import { nav } from '../../platform/navigation';
 import { useRxList } from '../../platform/rx';
 import { useScreenSize } from '../../platform/screen';
 import { useScreenState } from '../../platform/screen_state';
+import { DEFAULT_ROOT_FONT_PX, textSize, useRootFontPx } from '../../platform/text_size';
 import { TEXTS } from '../../texts';
 import { Kcolor, randomGradient, withOpacity } from '../../utils/colors';
 import { CustomeLoader } from '../widget/custome_loader';
@@ -38,11 +39,16 @@ const BACKGROUND = `linear-gradient(to right, ${withOpacity(Kcolor.red, 0.8)}, $
 const hasCardAfter = (index: number): boolean => index % CARD_EVERY === 0;
 
 const TILE_HEIGHT = 100;
+// At the default root; the name follows the user's text size, the tile keeps its 100.
 const NAME_FONT_SIZE = 18;
 // The default text style's line (20 on 14), as the name had before it was clamped.
 const NAME_LINE_HEIGHT = 20 / 14;
-// A long name shows the whole lines that fit in the tile, the last one ending in an ellipsis.
-const NAME_LINES = Math.floor(TILE_HEIGHT / (NAME_FONT_SIZE * NAME_LINE_HEIGHT));
+
+/** A long name shows the whole lines that fit in the tile at this root size, the last one ending in an ellipsis. */
+export function nameLines(rootFontPx: number): number {
+  const line = NAME_FONT_SIZE * (rootFontPx / DEFAULT_ROOT_FONT_PX) * NAME_LINE_HEIGHT;
+  return Math.max(1, Math.floor(TILE_HEIGHT / line));
+}
 
 export function HomeScreen() {
   const state = useScreenState(() => new HomeState());
@@ -69,6 +75,7 @@ function ModList({ state, tileWidth }: { state: HomeState; tileWidth: number }) 
   // Rebuilt whenever `items` notifies, which every answer with an array does; the footer reads `hasMore` then.
   const { items, version } = useRxList(controller.items);
   const hasMore = controller.hasMore.value;
+  const lines = nameLines(useRootFontPx());
   const count = items.length;
   const viewportRef = useRef<HTMLDivElement>(null);
   const sizerRef = useRef<HTMLDivElement>(null);
@@ -129,7 +136,7 @@ function ModList({ state, tileWidth }: { state: HomeState; tileWidth: number }) 
               style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${entry.start}px)` }}
             >
               {entry.index < count ? (
-                <ModEntry index={entry.index} mod={items[entry.index]!} version={version} tileWidth={tileWidth} onTap={onTap} />
+                <ModEntry index={entry.index} mod={items[entry.index]!} version={version} tileWidth={tileWidth} lines={lines} onTap={onTap} />
               ) : (
                 <ListFooter hasMore={hasMore} />
               )}
@@ -147,11 +154,13 @@ type ModEntryProps = {
   /** The list's data version: a new one is a new build of every tile in view. */
   version: number;
   tileWidth: number;
+  /** How many lines of the name fit in the tile at the user's text size. */
+  lines: number;
   onTap: (index: number) => Promise<void>;
 };
 
 // A tile and the separator after it. Memoised, so scrolling redraws no tile that stays in view.
-const ModEntry = memo(function ModEntry({ index, mod, version, tileWidth, onTap }: ModEntryProps) {
+const ModEntry = memo(function ModEntry({ index, mod, version, tileWidth, lines, onTap }: ModEntryProps) {
   // A fresh gradient at each build of the tile: when it comes into view, when the data notifies
   // and when the screen is rebuilt for a new size.
   const build = useMemo(() => ({ version, tileWidth, gradient: randomGradient() }), [version, tileWidth]);
@@ -162,14 +171,14 @@ const ModEntry = memo(function ModEntry({ index, mod, version, tileWidth, onTap 
       key="name"
       data-testid="mod-name"
       style={{
-        fontSize: NAME_FONT_SIZE,
+        fontSize: textSize(NAME_FONT_SIZE),
         fontWeight: 700,
         lineHeight: NAME_LINE_HEIGHT,
         minWidth: 0,
         overflowWrap: 'anywhere',
         display: '-webkit-box',
         WebkitBoxOrient: 'vertical',
-        WebkitLineClamp: NAME_LINES,
+        WebkitLineClamp: lines,
         overflow: 'hidden',
       }}
     >

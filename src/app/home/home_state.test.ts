@@ -195,15 +195,17 @@ describe('HomeState paging', () => {
     expect(repository.offsets.at(-1)).toBe(62);
   });
 
-  it('asks only when the offset equals the maximum exactly, once per arrival', async () => {
+  it('asks only at the end, a device pixel short of it included, once per arrival', async () => {
     const { state, repository, list, atEnd } = setUp(mods(60));
     state.start();
     await vi.advanceTimersByTimeAsync(3000);
     await repository.answer();
-    // A device pixel short of the end is a fraction of a CSS pixel.
-    list.scrollTo(list.end - 1 / 2.625);
+    // Device pixels are fractions of a CSS pixel: two short is not the end, one short is.
+    list.scrollTo(list.end - 2 / 2.625);
     list.scrollTo(list.end / 2);
     expect(repository.offsets).toEqual([0]);
+    list.scrollTo(list.end - 1 / 2.625);
+    expect(repository.offsets).toEqual([0, 30]);
     atEnd();
     expect(repository.offsets).toEqual([0, 30]);
     // Staying at the end: the same reading again, no new request.
