@@ -94,6 +94,18 @@ function shellPolicyMeta(catalogueOrigin: string): PluginOption {
   };
 }
 
+/**
+ * Opens the connection for the first page's request while the splash waits. That request goes
+ * without credentials, so it takes a connection of the anonymous pool even on the page's own
+ * origin: the preconnect is `crossorigin` to warm that one. An empty setting is the page's origin.
+ */
+function cataloguePreconnect(catalogueBaseUrl: string): PluginOption {
+  return {
+    name: 'catalogue-preconnect',
+    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'preconnect', href: catalogueBaseUrl || '/', crossorigin: true }, injectTo: 'head' }],
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   // The emulated Android side of the shell's browser tests: one classic script, never in an app build.
   if (mode === 'emulated-android') {
@@ -115,7 +127,12 @@ export default defineConfig(({ command, mode }) => {
   if (command === 'build') refuseMalformedSettings(compiledIn);
   return {
     // The harness build registers no service worker: it would serve one test's pages to the next.
-    plugins: [react(), ...(harness || shell ? [] : [installable()]), ...(shell ? [shellPolicyMeta(compiledIn.catalogueBaseUrl)] : [])],
+    plugins: [
+      react(),
+      ...(harness || shell ? [] : [installable()]),
+      ...(shell ? [shellPolicyMeta(compiledIn.catalogueBaseUrl)] : []),
+      cataloguePreconnect(compiledIn.catalogueBaseUrl),
+    ],
     base: './',
     define: {
       __SETTINGS__: JSON.stringify(compiledIn),

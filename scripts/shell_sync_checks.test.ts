@@ -64,7 +64,8 @@ async function releaseProject(): Promise<void> {
   await put(
     path.join(at.web, 'index.html'),
     `<meta http-equiv="Content-Security-Policy" content="${shellPagePolicy(CATALOGUE).replace(/'/g, '&#39;')}">` +
-      '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />',
+      '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />' +
+      `<link rel="preconnect" href="${CATALOGUE}" crossorigin>`,
   );
   await put(at.config, JSON.stringify({ ...JSON.parse(CONFIG), android: { adjustMarginsForEdgeToEdge: 'disable' } }));
 }
@@ -99,6 +100,7 @@ describe('the checks of the phone projects as a store takes them', () => {
     ['a page without its policy', () => put(path.join(androidSyncPaths(root).web, 'index.html'), '<meta name="viewport" content="viewport-fit=cover">'), "the shell's index.html has no Content-Security-Policy"],
     ["a policy that lets data come from the page's own origin too", edit('android/app/src/main/assets/public/index.html', `connect-src ${CATALOGUE}`, `connect-src &#39;self&#39; ${CATALOGUE}`), `the shell's policy has connect-src 'self' ${CATALOGUE}, not exactly ${CATALOGUE}`],
     ['a policy for another catalogue', edit('android/app/src/main/assets/public/index.html', `media-src ${CATALOGUE}`, 'media-src https://other.example'), `the shell's policy has media-src https://other.example, not exactly ${CATALOGUE}`],
+    ["a page that leaves the catalogue's connection for later", edit('android/app/src/main/assets/public/index.html', /<link rel="preconnect"[^>]*>/, ''), `the shell's index.html does not open the catalogue's connection early (<link rel="preconnect" href="${CATALOGUE}" crossorigin>)`],
     ['margins around the web view', edit('android/app/src/main/assets/capacitor.config.json', '"disable"', '"force"'), 'capacitor.config.json has android.adjustMarginsForEdgeToEdge "force", not "disable"'],
     ['no tracking text', edit('ios/App/App/Info.plist', /<key>NSUserTrackingUsageDescription<\/key>\s*<string>[^<]*<\/string>/, ''), 'Info.plist has no NSUserTrackingUsageDescription'],
     ['an SKAdNetwork list without its placeholder', edit('ios/App/App/Info.plist', /<!-- SKADNETWORK PLACEHOLDER[\s\S]*?-->/, ''), 'Info.plist has an empty SKAdNetworkItems without its placeholder'],

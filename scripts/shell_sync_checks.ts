@@ -202,7 +202,7 @@ function cspDirectives(policy: string): Map<string, string[]> {
   );
 }
 
-/** The shell's page: its own policy lets data and media come from exactly the catalogue, scripts only from its files; drawn edge to edge. */
+/** The shell's page: its own policy lets data and media come from exactly the catalogue, scripts only from its files; the catalogue's connection opened early; drawn edge to edge. */
 export function pageFaults(indexHtml: string, catalogueBaseUrl: string): string[] {
   const faults: string[] = [];
   const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(indexHtml)?.[1];
@@ -216,6 +216,8 @@ export function pageFaults(indexHtml: string, catalogueBaseUrl: string): string[
     if (policy.get('script-src')?.join(' ') !== "'self'") faults.push(`the shell's policy has script-src ${policy.get('script-src')?.join(' ') ?? 'missing'}, not 'self'`);
     if (policy.get('default-src')?.join(' ') !== "'none'") faults.push("the shell's policy does not default to 'none'");
   }
+  const preconnect = /<link\s+rel="preconnect"\s+href="([^"]*)"\s+crossorigin\b/.exec(indexHtml)?.[1];
+  if (preconnect !== catalogueBaseUrl) faults.push(`the shell's index.html does not open the catalogue's connection early (<link rel="preconnect" href="${catalogueBaseUrl}" crossorigin>)`);
   const viewport = /<meta\s+name="viewport"\s+content="([^"]*)"/.exec(indexHtml)?.[1] ?? '';
   if (!/viewport-fit=cover/.test(viewport)) faults.push("the shell's index.html viewport lacks viewport-fit=cover: the safe-area insets would stay 0");
   return faults;
