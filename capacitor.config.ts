@@ -7,6 +7,12 @@ const config: CapacitorConfig = {
   appId: 'com.pelmor.modbus.horn',
   appName: 'Pelmor Mod Bus',
   webDir: 'dist-shell',
+  android: {
+    // Edge to edge, as Android 15 and later draw an app that targets SDK 35 or later: no margins
+    // around the web view, which draws under the system bars and tells the page their sizes as
+    // env(safe-area-inset-*) (Android System WebView 136 and later); the page keeps clear of them.
+    adjustMarginsForEdgeToEdge: 'disable',
+  },
 };
 
 export default config;

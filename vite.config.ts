@@ -68,6 +68,44 @@ function refuseMalformedSettings(compiledIn: ReturnType<typeof compiledSettingsF
   }
 }
 
+/**
+ * The shell's page carries its own policy, since no service sends it: scripts and styles from the
+ * shell's own files, and the catalogue's origin (already checked to be a bare origin) and nothing
+ * else for its data and the horns' audio.
+ */
+export function shellPagePolicy(catalogueOrigin: string): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    // MUI's styling inserts <style> elements at run time, and index.html has inline styles.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self'",
+    `connect-src ${catalogueOrigin}`,
+    `media-src ${catalogueOrigin}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}
+
+function shellPolicyMeta(catalogueOrigin: string): PluginOption {
+  return {
+    name: 'shell-page-policy',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: shellPagePolicy(catalogueOrigin) }, injectTo: 'head-prepend' }],
+  };
+}
+
+/**
+ * Opens the connection for the first page's request while the splash waits. That request goes
+ * without credentials, so it takes a connection of the anonymous pool even on the page's own
+ * origin: the preconnect is `crossorigin` to warm that one. An empty setting is the page's origin.
+ */
+function cataloguePreconnect(catalogueBaseUrl: string): PluginOption {
+  return {
+    name: 'catalogue-preconnect',
+    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'preconnect', href: catalogueBaseUrl || '/', crossorigin: true }, injectTo: 'head' }],
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   // The emulated Android side of the shell's browser tests: one classic script, never in an app build.
   if (mode === 'emulated-android') {
@@ -89,7 +127,12 @@ export default defineConfig(({ command, mode }) => {
   if (command === 'build') refuseMalformedSettings(compiledIn);
   return {
     // The harness build registers no service worker: it would serve one test's pages to the next.
-    plugins: [react(), ...(harness || shell ? [] : [installable()])],
+    plugins: [
+      react(),
+      ...(harness || shell ? [] : [installable()]),
+      ...(shell ? [shellPolicyMeta(compiledIn.catalogueBaseUrl)] : []),
+      cataloguePreconnect(compiledIn.catalogueBaseUrl),
+    ],
     base: './',
     define: {
       __SETTINGS__: JSON.stringify(compiledIn),

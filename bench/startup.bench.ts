@@ -2,7 +2,10 @@
 // - first contentful paint of the app beside a static page showing the same picture (the logo in
 //   its box and a spinner on the app colour), loads interleaved, medians and their ratio;
 // - the JS that had arrived before the app's first paint, compressed (as sent) and raw;
-// - with slow 4G and a CPU slowed four times, the first paint and the home screen's first tile.
+// - with slow 4G and a CPU slowed four times, on a first visit and a second (the HTTP cache and the
+//   service worker of the first in place): the first paint, when the splash's timers start (its
+//   first preload request), and the home screen's first tile, also as the time beyond the timers
+//   themselves (the three preloads' answers, the splash's 3 s and the home screen's 3 s).
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -89,6 +92,61 @@ async function load(browser: Browser, url: string, throttle = false, until?: (pa
   }
 }
 
+type Visit = { fcp: number; timersStart: number; timers: number; tile: number; beforeTimers: Scripts };
+
+/** One visit of the app's page in `page`: its first paint, the splash's timers and the first tile. */
+async function visit(page: Page, url: string): Promise<Visit> {
+  await page.goto(url);
+  const tile = await firstTile(page);
+  return page.evaluate((tileAt) => {
+    type Entry = { at: number; type: string; api: string };
+    const journal = (window as unknown as { __pelmorAds: { journal: Entry[] } }).__pelmorAds.journal;
+    const first = journal.find((e) => e.type === 'request' && e.api === 'unity.load')!;
+    const last = journal.find((e) => e.type === 'answer' && e.api === 'fb.interstitial.load')!;
+    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname) && e.responseEnd <= first.at,
+    );
+    return {
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      timersStart: first.at,
+      // The preloads' answers, the splash's 3 s and the home screen's 3 s before its first request.
+      timers: last.at - first.at + 6000,
+      tile: tileAt,
+      beforeTimers: {
+        encoded: scripts.reduce((sum, e) => sum + e.encodedBodySize, 0),
+        decoded: scripts.reduce((sum, e) => sum + e.decodedBodySize, 0),
+        urls: scripts.map((e) => e.name),
+      },
+    };
+  }, tile);
+}
+
+/** A first visit and a second, in one phone context on slow 4G with the CPU four times slower. */
+async function throttledVisits(browser: Browser, url: string): Promise<[Visit, Visit]> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstTile?: number };
+    new MutationObserver(() => {
+      if (w.__firstTile === undefined && document.querySelector('[data-testid="mod-tile"]')) w.__firstTile = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  try {
+    const first = await visit(page, url);
+    // The second visit finds what the first left: the service worker with its precache.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.goto('about:blank');
+    const second = await visit(page, url);
+    return [first, second];
+  } finally {
+    await context.close();
+  }
+}
+
 async function firstTile(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as unknown as { __firstTile?: number }).__firstTile !== undefined, null, { timeout: 120_000 });
   return page.evaluate(() => (window as unknown as { __firstTile: number }).__firstTile);
@@ -116,8 +174,8 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const app: Load[] = [];
   const still: Load[] = [];
-  const slow: { app: number; page: number; tile: number }[] = [];
-  let slowLoad: Load | undefined;
+  const visits: [Visit, Visit][] = [];
+  const slowStatic: number[] = [];
   try {
     // Interleaved, so both pages see the same machine load.
     for (let i = 0; i < RUNS; i++) {
@@ -125,10 +183,8 @@ async function main(): Promise<void> {
       still.push(await load(browser, `${catalogue.url}/static.html`));
     }
     for (let i = 0; i < THROTTLED_RUNS; i++) {
-      const run = await load(browser, `${catalogue.url}/`, true, firstTile);
-      const page = await load(browser, `${catalogue.url}/static.html`, true);
-      slow.push({ app: run.fcp, page: page.fcp, tile: run.until! });
-      slowLoad = run;
+      visits.push(await throttledVisits(browser, `${catalogue.url}/`));
+      slowStatic.push((await load(browser, `${catalogue.url}/static.html`, true)).fcp);
     }
     const appFcp = median(app.map((l) => l.fcp));
     const staticFcp = median(still.map((l) => l.fcp));
@@ -143,14 +199,21 @@ async function main(): Promise<void> {
     );
     console.log(await scripts('JS arrived before the first paint', app[app.length - 1]!.js));
     console.log('');
-    console.log(`| slow 4G, CPU 4× slower (${THROTTLED_RUNS} loads, median) | app | static page | ratio |`);
+    const of = (which: 0 | 1, figure: (v: Visit) => number) => median(visits.map((v) => figure(v[which])));
+    const row = (name: string, figure: (v: Visit) => number, still = '') => `| ${name} | ${ms(of(0, figure))} | ${ms(of(1, figure))} | ${still} |`;
+    console.log(`| slow 4G, CPU 4× slower (${THROTTLED_RUNS} runs, median; from navigation) | first visit | second visit | static page |`);
     console.log('|---|---|---|---|');
-    const slowApp = median(slow.map((s) => s.app));
-    const slowPage = median(slow.map((s) => s.page));
-    console.log(`| first contentful paint | ${ms(slowApp)} | ${ms(slowPage)} | ${(slowApp / slowPage).toFixed(2)}× |`);
-    console.log(`| home screen's first tile | ${ms(median(slow.map((s) => s.tile)))} | | |`);
-    console.log(await scripts('JS arrived before the first paint', slowLoad!.js));
-    console.log(await scripts('JS arrived before the splash screen ran', slowLoad!.beforeSplash));
+    console.log(row('first contentful paint', (v) => v.fcp, ms(median(slowStatic))));
+    console.log(row("the splash's timers start (its first preload request)", (v) => v.timersStart));
+    console.log(row('the timers themselves (3 preloads answered, 3 s, 3 s)', (v) => v.timers));
+    console.log(row("home screen's first tile", (v) => v.tile));
+    console.log(row('first tile beyond the timers (first tile − timers)', (v) => v.tile - v.timers));
+    console.log(row('first tile beyond the timers and their start', (v) => v.tile - v.timers - v.timersStart));
+    const lastFirst = visits.at(-1)![0];
+    console.log('');
+    console.log('| JS arrived before the timers started, first visit | as sent / raw / gzip |');
+    console.log('|---|---|');
+    console.log(`| ${lastFirst.beforeTimers.urls.map((u) => new URL(u).pathname.split('/').pop()).join(', ')} | ${kb(lastFirst.beforeTimers.encoded)} / ${kb(lastFirst.beforeTimers.decoded)} / ${kb(await gzipOf(lastFirst.beforeTimers.urls))} |`);
   } finally {
     await browser.close();
     await catalogue.close();

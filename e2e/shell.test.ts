@@ -117,3 +117,29 @@ test('a shell without the ad plug-ins still reaches the file', async ({ page, ma
   await expect(page.locator('[data-fb-banner]').first()).toHaveAttribute('data-status', 'failed');
   expect((await phoneRecord(page)).shows).toEqual([]);
 });
+
+test("the shell's page policy lets in the catalogue's list and horns, and no other origin", async ({ page, makeCatalogue }) => {
+  const violations: string[] = [];
+  await page.exposeFunction('__reportViolation', (line: string) => violations.push(line));
+  await page.addInitScript(() => {
+    const report = (window as unknown as { __reportViolation: (line: string) => void }).__reportViolation;
+    document.addEventListener('securitypolicyviolation', (e) => report(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
+  const { app, catalogue } = await openShell(page, makeCatalogue, { adPlugins: 'none' });
+  const mod = await seedMod(catalogue, 0);
+  const tile = page.getByTestId('mod-list').getByRole('button', { name: mod['name'], exact: true });
+  await expect(tile).toBeVisible({ timeout: 20_000 });
+  await tile.click();
+  await page.getByRole('button', { name: 'Watch' }).click();
+  const preview = page.locator('[data-screen="playHorn"]');
+  await preview.getByRole('button', { name: 'Play horn' }).click();
+  await expect
+    .poll(async () => ({ violations, playing: await page.locator('audio[data-player-id]').evaluate((el: HTMLAudioElement) => el.currentTime > 0 || el.ended) }))
+    .toEqual({ violations: [], playing: true });
+
+  // The shell's own origin serves files, not data: only the catalogue answers requests.
+  const refused = await page.evaluate(async (urls) => Promise.all(urls.map((url) => fetch(url).then(() => false, () => true))), [`${app.url}/index.html`, 'https://elsewhere.example/']);
+  expect(refused).toEqual([true, true]);
+  // Chromium may report one refusal more than once.
+  await expect.poll(() => [...new Set(violations)]).toEqual([`connect-src ${app.url}/index.html`, 'connect-src https://elsewhere.example/']);
+});

@@ -96,4 +96,26 @@ test.describe('start-up', () => {
     const loads = (await adJournal(page)).filter((e) => e.type === 'request' && /^(unity\.load|fb\.interstitial\.load)$/.test(e.api));
     expect(loads).toHaveLength(3);
   });
+
+  test('starts the preloads and the wait on the launch screen before the toolkit is in, and the splash screen shows that one sequence', async ({ page }) => {
+    // The root (React's renderer, the splash screen) is held until the preloads have been answered.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/root-*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(`${app.url}/`);
+    await expect.poll(async () => (await adJournal(page)).some((e) => e.type === 'answer' && e.api === 'fb.interstitial.load')).toBe(true);
+    expect(await page.locator('.launch').count()).toBe(1);
+    expect(await page.locator('[data-screen]').count()).toBe(0);
+    release();
+    await expectHandOver(page);
+    const loads = (await adJournal(page)).filter((e) => e.type === 'request' && /^(unity\.load|fb\.interstitial\.load)$/.test(e.api));
+    expect(loads).toHaveLength(3);
+    // The first page's request goes without credentials: the page warms that pool's connection to
+    // the catalogue, here its own origin.
+    await expect(page.locator('link[rel="preconnect"]')).toHaveAttribute('href', '/');
+    await expect(page.locator('link[rel="preconnect"]')).toHaveAttribute('crossorigin', '');
+  });
 });

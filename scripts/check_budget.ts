@@ -1,12 +1,14 @@
-// The start-up budget: what index.html loads before the splash can run (its module scripts, its
-// module preloads and everything they import statically) must stay within 100 KB gzip. The
-// screens load later by dynamic import() and do not count. Run after `vite build`; prints the
-// figure and exits 1 when it is over.
+// The start-up budget: what index.html loads before the splash starts its preloads and timers (its
+// module scripts, its module preloads and everything they import statically) must stay within
+// 25 KB gzip: the ad start-up and the splash's sequence, not the toolkit. React's renderer, the
+// root and the screens load later by dynamic import(), during the splash's wait, and do not count.
+// Run after `vite build` (or name another build's folder); prints the figure and exits 1 when it
+// is over.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET_BYTES = 100 * 1024;
+const BUDGET_BYTES = 25 * 1024;
 const distDir = path.resolve(process.argv[2] ?? 'dist');
 
 /** The local files index.html loads as scripts or module preloads. */

@@ -1,12 +1,14 @@
 // Draws the app's pictures as SVG and rasterises them to PNG with sharp.
-// Run with `npm run assets`; output goes to public/assets/.
+// Run with `npm run assets`; output goes to public/assets/ and, for the phone shell, to the
+// launcher icons and splash of android/ and the app icon and launch screen of ios/.
 import { mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const outDir = path.resolve(here, '..', 'public', 'assets');
+const root = path.resolve(here, '..');
+const outDir = path.join(root, 'public', 'assets');
 
 const FONT = "'DejaVu Sans', 'Liberation Sans', sans-serif";
 
@@ -87,8 +89,24 @@ function hornShape(idPrefix: string): string {
     <circle cx="92" cy="73" r="5" fill="#3b4152"/><circle cx="218" cy="73" r="5" fill="#3b4152"/>`;
 }
 
-/** The logo; `pictureScale` shrinks the horn and bus about the centre, leaving the backdrop whole. */
-function logoSvg(opts: { pictureScale?: number } = {}): string {
+/** The logo's backdrop: the gradient, its glow and the sunburst, filling the whole square. */
+function logoBackdrop(): string {
+  return `<defs>
+      <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
+        <stop offset="0" stop-color="#ff3d7f"/><stop offset="0.5" stop-color="#ff7a2f"/><stop offset="1" stop-color="#ffc21a"/>
+      </linearGradient>
+      <radialGradient id="glow" cx="0.3" cy="0.25" r="0.7">
+        <stop offset="0" stop-color="#fff" stop-opacity="0.45"/><stop offset="1" stop-color="#fff" stop-opacity="0"/>
+      </radialGradient>
+    </defs>
+    <rect width="512" height="512" fill="url(#bg)"/>
+    <rect width="512" height="512" fill="url(#glow)"/>
+    <!-- sunburst rays give energy without clutter at 120px -->
+    ${Array.from({ length: 12 }, (_, i) => `<path d="M256 300 L${r1(256 + 600 * Math.cos((i * 30 * Math.PI) / 180))} ${r1(300 + 600 * Math.sin((i * 30 * Math.PI) / 180))} L${r1(256 + 600 * Math.cos(((i * 30 + 12) * Math.PI) / 180))} ${r1(300 + 600 * Math.sin(((i * 30 + 12) * Math.PI) / 180))} Z" fill="#fff" opacity="0.09"/>`).join('')}`;
+}
+
+/** The logo's picture: the horn, its sound waves and the bus, on nothing. */
+function logoPicture(): string {
   const waves = [0, 1, 2]
     .map((i) => {
       const r = 60 + i * 38;
@@ -99,30 +117,29 @@ function logoSvg(opts: { pictureScale?: number } = {}): string {
       return `<path d="M${r1(x1)} ${r1(y1)} A${r} ${r} 0 0 1 ${r1(x1)} ${r1(y2)}" fill="none" stroke="${['#fff36b', '#7cf2ff', '#ffffff'][i]}" stroke-width="20" stroke-linecap="round"/>`;
     })
     .join('');
-  return svg(
-    512,
-    512,
-    `<defs>
-      <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
-        <stop offset="0" stop-color="#ff3d7f"/><stop offset="0.5" stop-color="#ff7a2f"/><stop offset="1" stop-color="#ffc21a"/>
-      </linearGradient>
-      <radialGradient id="glow" cx="0.3" cy="0.25" r="0.7">
-        <stop offset="0" stop-color="#fff" stop-opacity="0.45"/><stop offset="1" stop-color="#fff" stop-opacity="0"/>
-      </radialGradient>
-      ${glassGradient}
-    </defs>
-    <rect width="512" height="512" fill="url(#bg)"/>
-    <rect width="512" height="512" fill="url(#glow)"/>
-    <!-- sunburst rays give energy without clutter at 120px -->
-    ${Array.from({ length: 12 }, (_, i) => `<path d="M256 300 L${r1(256 + 600 * Math.cos((i * 30 * Math.PI) / 180))} ${r1(300 + 600 * Math.sin((i * 30 * Math.PI) / 180))} L${r1(256 + 600 * Math.cos(((i * 30 + 12) * Math.PI) / 180))} ${r1(300 + 600 * Math.sin(((i * 30 + 12) * Math.PI) / 180))} Z" fill="#fff" opacity="0.09"/>`).join('')}
-    ${shrunk(
-      opts.pictureScale,
-      `<g transform="translate(40 100) scale(0.62)">${hornShape('l')}</g>
+  return `<defs>${glassGradient}</defs>
+    <g transform="translate(40 100) scale(0.62)">${hornShape('l')}</g>
     <g transform="translate(0 0)">${waves}</g>
     <ellipse cx="256" cy="462" rx="200" ry="18" fill="#251858" opacity="0.35"/>
-    <g transform="translate(46 292) scale(1.4)">${bus('#ffe14d', '#5b2bd9')}</g>`,
-    )}`,
-  );
+    <g transform="translate(46 292) scale(1.4)">${bus('#ffe14d', '#5b2bd9')}</g>`;
+}
+
+type LogoOptions = {
+  /** Shrinks the picture about the centre, leaving the backdrop whole. */
+  pictureScale?: number;
+  /** Which layers: both (the logo), or one of them (the launcher's adaptive icon). */
+  layers?: 'both' | 'backdrop' | 'picture';
+  /** Cuts the square to a circle, or to rounded corners of this radius (of 512). */
+  clip?: 'circle' | number;
+};
+
+/** The logo, 512 square. */
+function logoSvg(opts: LogoOptions = {}): string {
+  const layers = opts.layers ?? 'both';
+  const body = `${layers === 'picture' ? '' : logoBackdrop()}${layers === 'backdrop' ? '' : shrunk(opts.pictureScale, logoPicture())}`;
+  if (opts.clip === undefined) return svg(512, 512, body);
+  const shape = opts.clip === 'circle' ? '<circle cx="256" cy="256" r="256"/>' : `<rect width="512" height="512" rx="${opts.clip}"/>`;
+  return svg(512, 512, `<defs><clipPath id="cut">${shape}</clipPath></defs><g clip-path="url(#cut)">${body}</g>`);
 }
 
 function shrunk(scale: number | undefined, body: string): string {
@@ -288,31 +305,83 @@ function bannerNameSvg(): string {
   );
 }
 
-async function render(name: string, source: string, opts: { colours?: number; size?: number } = {}): Promise<void> {
-  const file = path.join(outDir, name);
-  // The pictures are drawn 512 wide; a density in proportion rasterises them at another size.
-  const density = opts.size ? (72 * opts.size) / 512 : 72;
-  await sharp(Buffer.from(source), { density })
-    .png({ compressionLevel: 9, effort: 10, palette: true, colours: opts.colours ?? 256, dither: 1 })
-    .toFile(file);
+type RenderOptions = {
+  colours?: number;
+  /** Width in pixels; the picture's own width when absent. */
+  size?: number;
+  /** Flattened onto the app colour without an alpha channel (iOS refuses an app icon with one). */
+  opaque?: boolean;
+};
+
+async function render(file: string, source: string, opts: RenderOptions = {}): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true });
+  // A density in proportion to the picture's drawn width rasterises it at another size.
+  const drawnWidth = Number(/width="(\d+)"/.exec(source)?.[1] ?? 512);
+  const density = opts.size ? (72 * opts.size) / drawnWidth : 72;
+  let picture = sharp(Buffer.from(source), { density });
+  if (opts.opaque) picture = picture.flatten({ background: APP_COLOUR }).removeAlpha();
+  await picture.png({ compressionLevel: 9, effort: 10, palette: true, colours: opts.colours ?? 256, dither: 1 }).toFile(file);
   const { size } = await stat(file);
   const meta = await sharp(file).metadata();
-  console.log(`${name}: ${meta.width}x${meta.height}, ${(size / 1024).toFixed(1)} KB`);
+  console.log(`${path.relative(root, file)}: ${meta.width}x${meta.height}, ${(size / 1024).toFixed(1)} KB`);
+}
+
+const APP_COLOUR = '#251858';
+// The in-app logo box's corners: 16 of 120.
+const LOGO_CORNER = (512 * 16) / 120;
+const ANDROID_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+
+/** `inner` (512 square) centred on a transparent square `canvas / content` times as wide. */
+function onCanvas(inner: string, canvasPerContent: number): string {
+  const side = Math.round(512 * canvasPerContent);
+  const offset = r1((side - 512) / 2);
+  const body = inner.replace(/^<svg[^>]*>/, '').replace(/<\/svg>$/, '');
+  return svg(side, side, `<g transform="translate(${offset} ${offset})">${body}</g>`);
+}
+
+/** The Android launcher icons and the Android 12+ splash icon, at every density. */
+async function renderAndroid(): Promise<void> {
+  const res = path.join(root, 'android/app/src/main/res');
+  for (const [name, scale] of Object.entries(ANDROID_DENSITIES)) {
+    const mipmap = path.join(res, `mipmap-${name}`);
+    // Before adaptive icons (Android 7 and older): 48 dp, square with the logo's corners, or round.
+    await render(path.join(mipmap, 'ic_launcher.png'), logoSvg({ clip: LOGO_CORNER }), { size: 48 * scale });
+    await render(path.join(mipmap, 'ic_launcher_round.png'), logoSvg({ clip: 'circle', pictureScale: 0.8 }), { size: 48 * scale });
+    // Adaptive layers are 108 dp, of which a launcher's mask keeps at least the central 66 dp
+    // circle: the picture shrinks to stay inside it, the backdrop fills the layer.
+    await render(path.join(mipmap, 'ic_launcher_background.png'), logoSvg({ layers: 'backdrop' }), { size: 108 * scale });
+    await render(path.join(mipmap, 'ic_launcher_foreground.png'), logoSvg({ layers: 'picture', pictureScale: 0.58 }), { size: 108 * scale });
+    // The system splash shows a 288 dp icon masked to its central 192 dp circle.
+    await render(path.join(res, `drawable-${name}`, 'splash_icon.png'), onCanvas(logoSvg({ clip: 'circle', pictureScale: 0.8 }), 288 / 192), { size: 288 * scale });
+  }
+}
+
+/** The iOS app icon (one 1024 picture, iOS rounds it) and the launch screen's logo. */
+async function renderIos(): Promise<void> {
+  const assets = path.join(root, 'ios/App/App/Assets.xcassets');
+  await render(path.join(assets, 'AppIcon.appiconset/AppIcon-1024.png'), logoSvg(), { size: 1024, opaque: true });
+  // LaunchScreen.storyboard shows it in a 120 pt box, as the launch screen of index.html does.
+  for (const scale of [1, 2, 3]) {
+    await render(path.join(assets, `Splash.imageset/Splash@${scale}x.png`), logoSvg({ clip: LOGO_CORNER }), { size: 120 * scale });
+  }
 }
 
 async function main(): Promise<void> {
   await mkdir(outDir, { recursive: true });
+  const out = (name: string) => path.join(outDir, name);
   // Pictures at the most device pixels they are shown with, on screens up to scale 3: the logo's
   // 120 px box; the preview's horn, 0.9 of the screen's width (phones up to about 440 px wide).
-  await render('logo.png', logoSvg(), { size: 360 });
-  await render('horn.png', hornSvg(), { size: 1200 });
-  await render('banner.png', bannerSvg());
-  await render('banner_name.png', bannerNameSvg());
+  await render(out('logo.png'), logoSvg(), { size: 360 });
+  await render(out('horn.png'), hornSvg(), { size: 1200 });
+  await render(out('banner.png'), bannerSvg());
+  await render(out('banner_name.png'), bannerNameSvg());
   // The installed app's icons (see the manifest in vite.config.ts).
-  await render('icon_192.png', logoSvg(), { size: 192 });
-  await render('icon_512.png', logoSvg(), { size: 512 });
+  await render(out('icon_192.png'), logoSvg(), { size: 192 });
+  await render(out('icon_512.png'), logoSvg(), { size: 512 });
   // A launcher may cut a maskable icon to any shape inside the central circle of 80 % of the side.
-  await render('icon_maskable_512.png', logoSvg({ pictureScale: 0.72 }), { size: 512 });
+  await render(out('icon_maskable_512.png'), logoSvg({ pictureScale: 0.72 }), { size: 512 });
+  await renderAndroid();
+  await renderIos();
 }
 
 main().catch((err: unknown) => {

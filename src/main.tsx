@@ -1,20 +1,23 @@
-// The process entry and the application root. It holds only what the splash needs; the screens
-// start loading at once and arrive during the splash's wait (see app/screens_loader).
+// The process entry. It holds only what the splash's preloads and wait need (the platform's
+// binding, the settings, the ad start-up, the controller and the splash's sequence): the launch
+// screen of index.html is the splash picture, so the sequence runs on it at once, and the toolkit,
+// the root and the screens load meanwhile (see app/root and app/screens_loader).
 import './plugin_registrant';
-import { createRoot } from 'react-dom/client';
 import { UnityAdsManager } from './ads/ads';
-import { RootErrorBoundary, showSettingsFailure } from './app/failure_screens';
-import { loadScreens } from './app/screens_loader';
-import { AppShell } from './app/shell';
-import { SplashScreen } from './app/splash/splash_screen';
+import { loadScreens, loadWithRetries } from './app/screens_loader';
+import { theSplashState } from './app/splash/splash_state';
 import { settings } from './config';
 import { PelmorController } from './controller/pelmor_controller';
 import { bindPlatform } from './platform/binding';
 import { container } from './platform/container';
 import { consoleLine } from './platform/log';
 
-export function MyApp() {
-  return <AppShell first={SplashScreen} />;
+let rootLoading: Promise<typeof import('./app/root')> | undefined;
+
+/** The application root (React's renderer and the splash screen), loaded as the screens are. */
+function loadRoot(): Promise<typeof import('./app/root')> {
+  rootLoading ??= loadWithRetries(() => import('./app/root'));
+  return rootLoading;
 }
 
 export async function main(): Promise<void> {
@@ -26,6 +29,7 @@ export async function main(): Promise<void> {
   try {
     settings();
   } catch (error) {
+    const { showSettingsFailure } = await import('./app/failure_screens');
     showSettingsFailure(root, error as Error);
     return;
   }
@@ -37,13 +41,15 @@ export async function main(): Promise<void> {
     consoleLine(`Unity Ads start-up request failed: ${String(error)}`);
   }
   container.put(new PelmorController());
-  createRoot(root).render(
-    <RootErrorBoundary>
-      <MyApp />
-    </RootErrorBoundary>,
-  );
+  // The splash's preloads and wait begin on the launch screen, which is the splash's picture,
+  // without waiting for the toolkit; its screen joins the same sequence when the root is in.
+  theSplashState().start();
+  const { showRoot } = await loadRoot();
+  showRoot(root);
 }
 
-// Started before anything else; the loader writes a failure, and the splash waits for the screens.
+// Started before anything else, the root first; the loader writes a failure, and the splash waits
+// for the screens.
+loadRoot().catch(() => undefined);
 loadScreens().catch(() => undefined);
 void main();

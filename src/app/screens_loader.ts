@@ -9,21 +9,20 @@ import { Rx } from '../platform/rx';
 
 export type Screens = typeof import('./screens');
 
-export type ScreensLoaderDeps = {
-  importScreens: () => Promise<Screens>;
+export type ScreensLoaderDeps<T = Screens> = {
+  importScreens: () => Promise<T>;
   /** Whether this page load was a reload. */
   wasReloaded: () => boolean;
   reload: () => void;
 };
 
-const browserLoaderDeps: ScreensLoaderDeps = {
-  importScreens: () => import('./screens'),
+const browserLoaderDeps: Omit<ScreensLoaderDeps, 'importScreens'> = {
   wasReloaded: () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type === 'reload',
   reload: () => location.reload(),
 };
 
 /** Resolves with the screens once they are in; after a second failure it reloads the page and never resolves. */
-export async function loadScreensWith(deps: ScreensLoaderDeps): Promise<Screens> {
+export async function loadScreensWith<T>(deps: ScreensLoaderDeps<T>): Promise<T> {
   try {
     return await deps.importScreens();
   } catch (first) {
@@ -37,7 +36,7 @@ export async function loadScreensWith(deps: ScreensLoaderDeps): Promise<Screens>
       }
       consoleLine(`The screens did not load, reloading the page: ${String(second)}`);
       deps.reload();
-      return new Promise<Screens>(() => {});
+      return new Promise<T>(() => {});
     }
   }
 }
@@ -49,11 +48,16 @@ let loading: Promise<Screens> | undefined;
 
 /** Starts the load on the first call; every call gives the same promise. */
 export function loadScreens(): Promise<Screens> {
-  loading ??= loadScreensWith(browserLoaderDeps).then((screens) => {
+  loading ??= loadScreensWith({ ...browserLoaderDeps, importScreens: () => import('./screens') }).then((screens) => {
     nav.setFrames(screens.appFrames);
     provideInlineAdViews(screens.inlineAdViews);
     loadedScreens.value = screens;
     return screens;
   });
   return loading;
+}
+
+/** Another of the app's modules loaded the same way: tried twice, then the page reloaded once. */
+export function loadWithRetries<T>(importModule: () => Promise<T>): Promise<T> {
+  return loadScreensWith({ ...browserLoaderDeps, importScreens: importModule });
 }

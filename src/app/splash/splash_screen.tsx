@@ -8,7 +8,7 @@ import { useRx } from '../../platform/rx';
 import { useScreenState } from '../../platform/screen_state';
 import { ReloadFailure } from '../failure_screens';
 import { LOADING_SPINNER } from '../widget/spinner_label';
-import { SplashState } from './splash_state';
+import { theSplashState } from './splash_state';
 
 type StartTimes = (CSSNumberish | null)[];
 
@@ -37,8 +37,8 @@ function takeLaunchLogo(): HTMLImageElement {
 }
 
 export function SplashScreen() {
-  // A rebuild starts no second sequence.
-  const state = useScreenState(() => new SplashState());
+  // The sequence the entry started on the launch screen; a rebuild starts no second one.
+  const state = useScreenState(theSplashState);
   const failed = useRx(state.failed);
   const [launchTimes] = useState(launchSpinnerStartTimes);
   const [logo] = useState(takeLaunchLogo);

@@ -44,3 +44,14 @@ export class SplashState {
     else this.failed.value = true;
   }
 }
+
+let splashState: SplashState | undefined;
+
+/**
+ * The run's one splash sequence: started by the entry on the launch screen, and the one the splash
+ * screen shows however often it is built.
+ */
+export function theSplashState(): SplashState {
+  splashState ??= new SplashState();
+  return splashState;
+}
