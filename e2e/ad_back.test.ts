@@ -2,7 +2,7 @@
 // closed, then what its "Skip" or "Close ad" does; the routes under it stay as they were, also on
 // the bottom page.
 import type { Page } from '@playwright/test';
-import { adJournal, answerOutsideFiles, expect, openHarness, OUTSIDE_FILE, test } from './fixtures';
+import { adJournal, adsPreloaded, answerOutsideFiles, expect, openHarness, OUTSIDE_FILE, test } from './fixtures';
 
 const testAd = (page: Page) => page.getByTestId('test-ad');
 const pages = (page: Page) => page.locator('[data-page-key]');
@@ -25,7 +25,7 @@ test.describe('back during a full-screen ad started above a stub page', () => {
       await answerOutsideFiles(context);
       await page.goto('about:blank');
       await openHarness(page, catalogue, 'ad_flow', { stub: '1', open: OUTSIDE_FILE, ...c.query });
-      await expect(page.getByTestId('ads-loaded')).toHaveText('Ads loaded');
+      await adsPreloaded(page);
       await page.getByRole('button', { name: c.button }).click();
       const ad = testAd(page);
       await expect(ad).toHaveAttribute('data-format', c.format);

@@ -2,7 +2,7 @@
 // each flow writes its line, runs its failed row with the fallback chain, runs the continuation
 // and completes once, and nothing is left uncaught.
 import type { Page } from '@playwright/test';
-import { adJournal, answerOutsideFiles, expect, openHarness, OUTSIDE_FILE, test } from './fixtures';
+import { adJournal, adsPreloaded, answerOutsideFiles, expect, openHarness, OUTSIDE_FILE, test } from './fixtures';
 
 const INT = 'Interstitial_Android';
 const REW = 'Rewarded_Android';
@@ -115,7 +115,7 @@ test.describe('an ad request that raises', () => {
       await answerOutsideFiles(context);
       // Ads end by themselves as soon as they are up, so no tap is needed to get through.
       await openHarness(page, catalogue, 'ad_flow', { open: OUTSIDE_FILE, adSeconds: '0', adClose: 'auto', ...c.query });
-      await expect(page.getByTestId('ads-loaded')).toHaveText('Ads loaded');
+      await adsPreloaded(page);
       const before = logs.console.length;
       await page.getByRole('button', { name: BUTTON[c.flow] }).click();
 

@@ -4,7 +4,7 @@
 // person's tap (here the tap on "Close ad" or "Skip", or the tap that started a flow that failed).
 import type { BrowserContext, Page } from '@playwright/test';
 import config from '../playwright.config';
-import { adJournal, answerOutsideFiles, expect, openHarness, OUTSIDE_FILE, test, type Catalogue, type JournalEntry } from './fixtures';
+import { adJournal, adsPreloaded, answerOutsideFiles, type Catalogue, expect, type JournalEntry, openHarness, OUTSIDE_FILE, test } from './fixtures';
 
 // Tracing is off here: its snapshots query the page, which Chromium counts as a user's activation.
 test.use({ launchOptions: { ...config.use?.launchOptions, ignoreDefaultArgs: ['--disable-popup-blocking'] }, trace: 'off' });
@@ -12,7 +12,7 @@ test.use({ launchOptions: { ...config.use?.launchOptions, ignoreDefaultArgs: ['-
 async function open(page: Page, context: BrowserContext, catalogue: Catalogue, params: Record<string, string>): Promise<void> {
   await answerOutsideFiles(context);
   await openHarness(page, catalogue, 'ad_flow', { open: OUTSIDE_FILE, ...params });
-  await expect(page.getByTestId('ads-loaded')).toHaveText('Ads loaded');
+  await adsPreloaded(page);
 }
 
 const testAd = (page: Page, placement: string) => page.getByRole('dialog', { name: `Test ad: ${placement}` });

@@ -116,6 +116,15 @@ export function adJournal(page: Page): Promise<JournalEntry[]> {
   return page.evaluate(() => (window as unknown as { __pelmorAds: SimulatedAdService }).__pelmorAds.journal);
 }
 
+/**
+ * The ad-flow harness once its three loads have returned and the Audience Network has told whether
+ * its interstitial loaded: that event comes a moment after the load's answer, and "Next" reads it.
+ */
+export async function adsPreloaded(page: Page): Promise<void> {
+  await expect(page.getByTestId('ads-loaded')).toHaveText('Ads loaded');
+  await expect.poll(async () => (await adJournal(page)).some((e) => e.type === 'event' && e.api === 'fb.interstitial')).toBe(true);
+}
+
 /** When a screen (its data-screen name) first appeared, in the page's clock. */
 export function screenTime(page: Page, screen: string): Promise<number | undefined> {
   return page.evaluate((name) => (window as unknown as { __screenTimes: Record<string, number> }).__screenTimes[name], screen);

@@ -2,7 +2,7 @@
 // every route, a dialog or a pushed page covers the routes below it. The focus moves into what
 // comes on top and back to where it was when that goes.
 import type { Page } from '@playwright/test';
-import { answerOutsideFiles, expect, openHarness, OUTSIDE_FILE, test } from './fixtures';
+import { adsPreloaded, answerOutsideFiles, expect, openHarness, OUTSIDE_FILE, test } from './fixtures';
 
 type Focus = { where: 'ad' | 'body' | 'outside' | number; label: string };
 
@@ -61,7 +61,7 @@ test.describe('during a full-screen ad', () => {
     test(`${c.format}: the focus goes into the ad, stays out of every route, and comes back after "${c.closer}"`, async ({ page, context, catalogue }) => {
       await answerOutsideFiles(context);
       await openHarness(page, catalogue, 'ad_flow', { stub: '1', open: OUTSIDE_FILE, adSeconds: '3', ...c.query });
-      await expect(page.getByTestId('ads-loaded')).toHaveText('Ads loaded');
+      await adsPreloaded(page);
       const start = page.getByRole('button', { name: c.button });
       await start.focus();
       await page.keyboard.press('Enter');
@@ -91,7 +91,7 @@ test.describe('during a full-screen ad', () => {
   test('over an open dialog: the dialog is out of reach too, and has the focus again after the ad', async ({ page, context, catalogue }) => {
     await answerOutsideFiles(context);
     await openHarness(page, catalogue, 'ad_flow', { open: OUTSIDE_FILE, adSeconds: '3' });
-    await expect(page.getByTestId('ads-loaded')).toHaveText('Ads loaded');
+    await adsPreloaded(page);
     await page.getByRole('button', { name: 'Open dialog' }).focus();
     await page.keyboard.press('Enter');
     const start = page.getByRole('button', { name: 'Show Unity interstitial from the dialog' });
