@@ -88,6 +88,11 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: [platformApart, ...testDoublesApart] }] },
   },
+  // The protocol is shared by the app, its service worker, the build and the service: it imports nothing.
+  {
+    files: ['src/protocol.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['*'], message: 'The protocol module imports nothing.' }] }] },
+  },
   {
     files: ['src/harness/**', 'src/**/*.test.{ts,tsx}', 'src/platform/testing/**', 'src/app/testing/**'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: [platformApart] }] },

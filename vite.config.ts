@@ -6,6 +6,7 @@ import { defineConfig, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 // With its extension, as Vite's config loader wants a local import.
+import { CATALOGUE_PREFIX } from './src/protocol.ts';
 import { checkCompiledSettings, compiledSettingsFrom, SettingsError } from './src/settings_check.ts';
 
 const APP_COLOUR = '#251858';
@@ -146,7 +147,7 @@ export default defineConfig(({ command, mode }) => {
     },
     server: {
       proxy: {
-        '/ModBusPelmorHorn': `http://127.0.0.1:${process.env.CATALOGUE_PORT ?? '8081'}`,
+        [CATALOGUE_PREFIX.slice(0, -1)]: `http://127.0.0.1:${process.env.CATALOGUE_PORT ?? '8081'}`,
       },
     },
   };

@@ -10,7 +10,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Logger } from 'pino';
 import { answerClientError } from './client_errors';
-import { CatalogueDb, MOD_PACK, MOD_TYPE } from './db';
+import { CATALOGUE_PREFIX, FILE_PREFIX, MOD_PACK, MOD_TYPE, PAGE_PATH } from '../src/protocol';
+import { CatalogueDb } from './db';
 import { ConnectionWatch, DEFAULT_CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './connection_limits';
 import { checkCorsOrigins, type StopTimes } from './env';
 import { sendHornFile } from './files';
@@ -78,9 +79,7 @@ declare module 'fastify' {
   }
 }
 
-export const CATALOGUE_PREFIX = '/ModBusPelmorHorn/';
-export const PAGE_PATH = `${CATALOGUE_PREFIX}subCategory.php`;
-export const FILE_PREFIX = `${CATALOGUE_PREFIX}file/`;
+export { CATALOGUE_PREFIX, FILE_PREFIX, PAGE_PATH };
 
 const MOD_KEYS = ['id', 'name', 'pack', 'type', 'file', 'seen', 'download_count'];
 

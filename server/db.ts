@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { MOD_PACK, MOD_TYPE } from '../src/protocol';
 import { CatalogueError, explainFolderError } from './catalogue_error';
 import { copyHashing, fsyncDir, hashOfFile, writeInto } from './file_writes';
 import { recover, type Folders } from './recovery';
@@ -17,8 +18,6 @@ export type { ListenerEvent, ModRecord, PageQuery } from './store';
 export { CatalogueError, type CatalogueErrorCode } from './catalogue_error';
 export { checkAudioFile, checkModName, contentHash, storedFileName } from './stored_names';
 
-export const MOD_TYPE = 'pelmor';
-export const MOD_PACK = 0;
 export const DEFAULT_SEED_COUNT = 75;
 
 export type OpenOptions = {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CatalogueDb, MOD_TYPE, type ModRecord, type PageQuery } from './db';
+import { MOD_TYPE } from '../src/protocol';
+import { CatalogueDb, type ModRecord, type PageQuery } from './db';
 import { PAGE_CACHE_LIMITS, PageCache, type PageCacheLimits } from './page_cache';
 import { synthHorn } from './seed';
 import { tempDir } from './testing';

@@ -2,9 +2,9 @@
 // that every wrong value gets a 400 that says which key is wrong, and only plain numbers pass
 // (no "1e2", " 5", "+5" or "0x10", which a numeric coercion would let through).
 
+import { PAGE_SIZE_MAX } from '../src/protocol';
 import type { PageQuery } from './db';
 
-export const PAGE_SIZE_MAX = 100;
 
 export type Checked = { ok: true; query: PageQuery } | { ok: false; message: string };
 

@@ -1,7 +1,8 @@
 // The settings' rules, shared by the app, which checks them at start, and its builds, which check
-// them before writing anything (so a malformed setting stops a build with the same message). No
-// imports but a type: the build's config loads this file on its own.
+// them before writing anything (so a malformed setting stops a build with the same message). It
+// imports only a type and the dependency-free protocol: the build's config loads this file on its own.
 import type { AdServiceSettings } from './platform/contracts/ad_bridges';
+import { FILE_PREFIX } from './protocol.ts';
 
 export type RawSettings = {
   catalogueBaseUrl: string;
@@ -147,5 +148,5 @@ export function checkSettings(raw: RawSettings, origin: string): Settings {
   checkCatalogueBaseUrl(base);
   checkTheRest(raw);
   const { adsTestMode: _t, adsTestDevices: _d, adsPersonalised: _p, adsChildDirected: _c, ...rest } = raw;
-  return { ...rest, catalogueBaseUrl: base, fileBaseUrl: `${base}/ModBusPelmorHorn/file/`, ads: adServiceSettingsOf(raw) };
+  return { ...rest, catalogueBaseUrl: base, fileBaseUrl: `${base}${FILE_PREFIX}`, ads: adServiceSettingsOf(raw) };
 }

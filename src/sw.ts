@@ -4,6 +4,7 @@
 // app never mixes two builds.
 import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CATALOGUE_PREFIX } from './protocol';
 
 // Filled in by the build: the precache list with each file's revision.
 const precacheList = (self as unknown as { __WB_MANIFEST: (string | PrecacheEntry)[] }).__WB_MANIFEST;
@@ -18,5 +19,5 @@ precacheAndRoute(precacheList);
 
 // Not the app's page: a new window opened on a mod file must get the file, and an address with a
 // file extension in its path (/robots.txt) is a file, not a screen of the app.
-const NOT_THE_APP = [/^\/ModBusPelmorHorn\//, /^[^?]*\/[^/?]*\.[^/?]*(?:\?.*)?$/];
+const NOT_THE_APP = [new RegExp(`^${CATALOGUE_PREFIX}`), /^[^?]*\/[^/?]*\.[^/?]*(?:\?.*)?$/];
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: NOT_THE_APP }));

@@ -6,10 +6,8 @@ import { QuorvanModPelmor, type ModJson } from '../model/pelmor_data';
 import { decodeBody, post, SocketError } from '../platform/http';
 import { consoleLine } from '../platform/log';
 import { showNotice } from '../platform/notice';
+import { MOD_PACK, MOD_TYPE, PAGE_KEYS, PAGE_PATH, PAGE_SIZE } from '../protocol';
 import { TEXTS } from '../texts';
-
-const MOD_TYPE = 'pelmor';
-const PACK = 0;
 
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
@@ -42,11 +40,14 @@ export class Repository {
       // Joined as is, nothing escaped: every part is ours and URL-safe.
       const url =
         settings().catalogueBaseUrl +
-        '/ModBusPelmorHorn/subCategory.php?type=' +
+        PAGE_PATH +
+        `?${PAGE_KEYS.type}=` +
         MOD_TYPE +
-        '&pack=' +
-        String(PACK) +
-        '&to=30&from=' +
+        `&${PAGE_KEYS.pack}=` +
+        String(MOD_PACK) +
+        `&${PAGE_KEYS.to}=` +
+        String(PAGE_SIZE) +
+        `&${PAGE_KEYS.from}=` +
         String(offset);
       const answer = await post(url);
       // Parsed before the status is looked at: a body that is not JSON is a fault whatever the status.
