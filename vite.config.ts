@@ -7,7 +7,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 // With its extension, as Vite's config loader wants a local import.
 import { CATALOGUE_PREFIX } from './src/protocol.ts';
-import { checkCompiledSettings, compiledSettingsFrom, SettingsError } from './src/settings_check.ts';
+import { checkCompiledSettings, checkShellCatalogueBaseUrl, compiledSettingsFrom, SettingsError } from './src/settings_check.ts';
 
 const APP_COLOUR = '#251858';
 
@@ -57,11 +57,13 @@ function installable(): PluginOption {
 
 /**
  * A build stops on a malformed setting, with the message the app would show at start and exit
- * code 1, before anything is written (an app that can only say it cannot start is no build).
+ * code 1, before anything is written (an app that can only say it cannot start is no build). The
+ * shell's build stops the same way on a plain-http catalogue its web view may not fetch from.
  */
-function refuseMalformedSettings(compiledIn: ReturnType<typeof compiledSettingsFrom>): void {
+function refuseMalformedSettings(compiledIn: ReturnType<typeof compiledSettingsFrom>, shell: boolean): void {
   try {
     checkCompiledSettings(compiledIn);
+    if (shell) checkShellCatalogueBaseUrl(compiledIn.catalogueBaseUrl);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     process.stderr.write(`${error.message}\n`);
@@ -125,7 +127,7 @@ export default defineConfig(({ command, mode }) => {
   if (shell && !compiledIn.catalogueBaseUrl) {
     throw new Error('The shell build needs CATALOGUE_BASE_URL: in the shell the app is not served by the catalogue');
   }
-  if (command === 'build') refuseMalformedSettings(compiledIn);
+  if (command === 'build') refuseMalformedSettings(compiledIn, shell);
   return {
     // The harness build registers no service worker: it would serve one test's pages to the next.
     plugins: [

@@ -74,6 +74,26 @@ export function checkCompiledSettings(compiledIn: Partial<RawSettings>): void {
   checkTheRest(raw);
 }
 
+// The hosts a secure page may still fetch over plain http: the shell's own machine.
+const LOOPBACK_HOSTS = ['127.0.0.1', '[::1]', 'localhost'];
+
+/**
+ * For the phone shell's build: its web view is a secure page (https://localhost on Android,
+ * capacitor://localhost on iOS) that blocks plain-http requests to any other host, so an http
+ * catalogue there would leave the list empty without a word.
+ */
+export function checkShellCatalogueBaseUrl(base: string): void {
+  checkCatalogueBaseUrl(base);
+  const url = new URL(base);
+  if (url.protocol === 'http:' && !LOOPBACK_HOSTS.includes(url.hostname)) {
+    throw new SettingsError(
+      `CATALOGUE_BASE_URL must be https for the phone shell, got "${base}": the shell's web view is a secure page ` +
+        `and blocks plain-http requests (except to ${LOOPBACK_HOSTS.join(', ')}), so the list would stay empty. ` +
+        'Serve the catalogue over https, or forward a port with adb reverse and use http://127.0.0.1 (see the README)',
+    );
+  }
+}
+
 function checkCatalogueBaseUrl(base: string): void {
   let url: URL;
   try {

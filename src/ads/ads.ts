@@ -10,6 +10,7 @@ import { PlatformException, type FacebookInterstitialEvent, type FacebookNativeE
 import { consoleLine, developerLog } from '../platform/log';
 import { Rx, useRx } from '../platform/rx';
 import type { FacebookBannerBar, FacebookNativeCard } from './facebook_views';
+import { answerWithin, WatchedShow } from './show_watchdog';
 import { UNITY_INIT_ERRORS, UNITY_LOAD_ERRORS, UNITY_SHOW_ERRORS, unityErrorKind } from './unity_errors';
 
 // The inline views bring the UI toolkit's widgets, which start-up does not need: they come with
@@ -49,17 +50,18 @@ async function survive(flow: string, what: string, request: () => Promise<unknow
 }
 
 /**
- * Sends a Unity show request. One that the bridge rejects has been answered all the same: its
- * failed row starts as the failure event's would, and the caller takes its next step.
+ * Sends a Unity show request under the watchdog. One that the bridge rejects has been answered all
+ * the same: its failed row starts as the failure event's would, and the caller takes its next step.
  */
 async function requestShow(flow: string, request: UnityShowRequest): Promise<void> {
+  const show = new WatchedShow(flow, request);
   try {
-    await adBridges().unity.showVideoAd(request);
+    await show.answer(adBridges().unity.showVideoAd(show.callbacks));
   } catch (error) {
     consoleLine(`${flow}: show request failed: ${String(error)}`);
     const code = error instanceof PlatformException ? error.code : 'unknown';
     const message = error instanceof Error ? error.message : String(error);
-    request.onFailed(request.placementId, code, message);
+    show.callbacks.onFailed(request.placementId, code, message);
   }
 }
 
@@ -126,7 +128,8 @@ export class UnityAdsManager {
   //
   // No ad error stops a step. A show request that the bridge rejects outright is written as one
   // line and then handled as the placement's failure event, with the error's code and message; a
-  // load that a row waits for and that is rejected is written as one line, and the row goes on.
+  // load that a row waits for and that is rejected is written as one line, and the row goes on. A
+  // show the service never answers, starts or ends is ended by the watchdog (show_watchdog.ts).
 
   /** Completes when the bridge has answered the show request; the continuation runs at the ad's end. */
   static async showUnityInt(continuation: Continuation): Promise<void> {
@@ -189,8 +192,8 @@ export class UnityAdsManager {
    */
   static async showInterstitialAd(continuation: Continuation): Promise<void> {
     if (UnityAdsManager.isFacebookInterstitialLoaded) {
-      // A rejected show counts as one the service did not carry out.
-      await survive('showInterstitialAd', 'show', () => adBridges().facebook.showInterstitialAd({ delay: 0 }));
+      // A rejected show, or one not answered in time, counts as one the service did not carry out.
+      await survive('showInterstitialAd', 'show', () => answerWithin('showInterstitialAd', adBridges().facebook.showInterstitialAd({ delay: 0 })));
       continuation();
       return;
     }

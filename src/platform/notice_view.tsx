@@ -1,6 +1,7 @@
 // Draws the notice queue's head at the top of the screen: slides in over 1 s, stays 3 s, slides
 // out over 1 s, then the next notice (if any) follows.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { animateElement } from './animations';
 import { noticeQueue } from './notice';
 import { textSize } from './text_size';
 
@@ -22,14 +23,14 @@ export function NoticeHost() {
     const el = ref.current;
     if (!head || !el) return;
     const id = ++shown;
-    const slideIn = el.animate([{ transform: HIDDEN }, { transform: 'translateY(0)' }], {
+    const slideIn = animateElement(el, [{ transform: HIDDEN }, { transform: 'translateY(0)' }], {
       duration: NOTICE_SLIDE_MS,
       easing: EASE_OUT_CIRC,
       fill: 'both',
     });
     let slideOut: Animation | undefined;
     const hold = setTimeout(() => {
-      slideOut = el.animate([{ transform: 'translateY(0)' }, { transform: HIDDEN }], {
+      slideOut = animateElement(el, [{ transform: 'translateY(0)' }, { transform: HIDDEN }], {
         duration: NOTICE_SLIDE_MS,
         easing: EASE_OUT_CIRC,
         fill: 'both',

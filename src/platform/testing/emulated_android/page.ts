@@ -11,17 +11,14 @@ import { emulatedAppPlugins, pauseApp, pressBack, type AppEvents } from './app_p
 import { EmulatedAndroidBridge } from './bridge';
 import { drawFullScreenAds } from './full_screen_view';
 
-// Animation frames since the page started: a call's `at`, so a test can tell two reports of one frame.
-let frames = 0;
-const countFrames = () => {
-  frames++;
-  requestAnimationFrame(countFrames);
-};
-requestAnimationFrame(countFrames);
+// A call's `at`: the document timeline's time, which stands still within an animation frame, so
+// a test can tell two reports of one frame. (A loop counting frames would run script in every
+// frame of an idle page, which the shell's own figures must not carry.)
+const frameTime = () => document.timeline.currentTime as number;
 
 const query = new URLSearchParams(location.search);
 const service = new SimulatedAdService(adOptionsFromQuery(location.search));
-const bridge = new EmulatedAndroidBridge(window, () => frames);
+const bridge = new EmulatedAndroidBridge(window, frameTime);
 const events: AppEvents = { backPresses: [], exits: 0, opened: [] };
 const ads: AdPluginState = { audienceStarted: false, layouts: [], inline: new Map() };
 bridge.install([...emulatedAppPlugins(events), ...(query.get('adPlugins') === 'none' ? [] : emulatedAdPlugins(bridge, () => service, ads))]);
