@@ -53,8 +53,11 @@ async function main(): Promise<void> {
   if (catalogue.db.readOnly) say(catalogue.db.readOnlyNotice);
 
   let vite;
+  const ownSigterm = new Set(process.listeners('SIGTERM'));
   try {
     vite = await createServer({ root: projectRoot, server: { port: env.port, host: env.host, strictPort: true } });
+    // Vite's dev server ends the process on SIGTERM by itself; the stop below drains the catalogue first.
+    for (const listener of process.listeners('SIGTERM')) if (!ownSigterm.has(listener)) process.off('SIGTERM', listener);
     await vite.listen();
   } catch (error) {
     await catalogue.close();
