@@ -50,6 +50,8 @@ test('the build runs from a production install: serve, probes, a page, a file, S
       const [banner, command, ...rest] = serve.output().stdout.split('\n').filter((line) => line !== '');
       expect([banner, command]).toEqual([expect.stringMatching(/^> pelmor-mod-bus@\S+ serve$/), '> exec node dist-service/main.js']);
       const lines = rest.map((line) => JSON.parse(line) as { msg: string });
+      const { version } = JSON.parse(fs.readFileSync('package.json', 'utf8')) as { version: string };
+      expect(lines[0]?.msg).toBe(`Pelmor Mod Bus is running. Open ${url} (version ${version}, store sqlite)`);
       expect(lines.map((line) => line.msg)).toContain('SIGTERM: stopping');
       expect(lines.at(-1)?.msg).toBe('Stopped; the catalogue is closed.');
     } finally {

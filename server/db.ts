@@ -10,7 +10,7 @@ import { recover, type Folders } from './recovery';
 import { withoutPassword } from './database_url';
 import { seedMods, synthHorn } from './seed';
 import { SqliteStore } from './sqlite_store';
-import type { CatalogueStore, ModRecord, PageQuery, Seeder } from './store';
+import type { CatalogueStore, ModRecord, PageQuery, Seeder, StoreFigures } from './store';
 import { checkAudioFile, checkModName, contentHash, hashInName } from './stored_names';
 
 export type { ModRecord, PageQuery } from './store';
@@ -191,6 +191,16 @@ export class CatalogueDb {
   /** Moves on whenever the catalogue may have changed, by this process or another. */
   changeMarker(): string {
     return this.store.changeMarker();
+  }
+
+  /** Which engine keeps the records. */
+  get storeKind(): 'sqlite' | 'postgresql' {
+    return this.folder.setting === 'DATA_DIR' ? 'sqlite' : 'postgresql';
+  }
+
+  /** The engine's connections now, where it pools them (PostgreSQL). */
+  storeFigures(): StoreFigures | undefined {
+    return this.store.figures?.();
   }
 
   /** Every mod, in catalogue order. */

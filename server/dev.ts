@@ -7,6 +7,7 @@ import { createServer } from 'vite';
 import { startCatalogue } from './app';
 import { readPort, readServiceEnv } from './env';
 import { startLines } from './request_log';
+import { SERVICE_VERSION } from './store_metrics';
 import { explainListenError, runMain, serviceListenSettings, stopOnSignals } from './run';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
   // vite.config.ts reads the proxy target from here; with port 0 only now do we know it.
   process.env.CATALOGUE_PORT = new URL(catalogue.url).port;
   const say = startLines(catalogue.log);
-  say(`Catalogue service on ${catalogue.url} (data in ${catalogue.db.where})`);
+  say(`Catalogue service on ${catalogue.url} (data in ${catalogue.db.where}; version ${SERVICE_VERSION}, store ${catalogue.db.storeKind})`);
   if (catalogue.metricsUrl) say(`Metrics on ${catalogue.metricsUrl}/metrics`);
   if (catalogue.db.readOnly) say(catalogue.db.readOnlyNotice);
 
