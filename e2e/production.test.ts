@@ -8,10 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
-import { runNpmScript } from '../server/npm_testing';
+import { BUILD_OUTPUT, runNpmScript } from '../server/npm_testing';
 
 const run = promisify(execFile);
-const BUILD_OUTPUT = ['dist', 'dist-service', 'package.json', 'package-lock.json'];
 
 test('the build runs from a production install: serve, probes, a page, a file, SIGTERM', async () => {
   // better-sqlite3 builds its binary in the install where it cannot fetch one: most of the time here.

@@ -7,6 +7,9 @@ import net from 'node:net';
 
 export type NpmRun = ReturnType<typeof runNpmScript>;
 
+/** What a production install holds beside its node_modules: the build's output, package.json and the lock file. */
+export const BUILD_OUTPUT = ['dist', 'dist-service', 'package.json', 'package-lock.json'];
+
 /** `npm run <script>` in `cwd`, with `env` over this process's environment. */
 export function runNpmScript(script: string, cwd: string, env: Record<string, string>) {
   const child = spawn('npm', ['run', script], { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
