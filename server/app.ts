@@ -17,10 +17,10 @@ import { sendHornFile } from './files';
 import { addSecurityHeaders, appCacheControl, COMPRESSIBLE_APP_TYPES, contentSecurityPolicy } from './headers';
 import { serveMetrics, ServiceMetrics } from './metrics';
 import { PageCache, type PageCacheLimits } from './page_cache';
-import { REQUEST_ID_HEADER, requestId } from './request_id';
-import { countStore } from './store_metrics';
 import { checkPageQuery } from './page_query';
+import { REQUEST_ID_HEADER, requestId } from './request_id';
 import { logAnswer, serviceLogger, ServiceLogController, startLines, type LogOptions } from './request_log';
+import { countStore } from './store_metrics';
 
 export type CatalogueOptions = {
   /** The database file and the files folder live here. */

@@ -7,8 +7,8 @@ import { createServer } from 'vite';
 import { startCatalogue } from './app';
 import { readPort, readServiceEnv } from './env';
 import { startLines } from './request_log';
-import { SERVICE_VERSION } from './store_metrics';
 import { explainListenError, runMain, serviceListenSettings, stopOnSignals } from './run';
+import { SERVICE_VERSION } from './service_version';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 

@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { startCatalogue } from './app';
 import { readServiceEnv } from './env';
 import { startLines } from './request_log';
-import { SERVICE_VERSION } from './store_metrics';
 import { explainListenError, metricsListenSettings, runMain, serviceListenSettings, stopOnSignals } from './run';
+import { SERVICE_VERSION } from './service_version';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 

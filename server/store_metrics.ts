@@ -2,11 +2,8 @@
 // and, where the store pools connections (PostgreSQL), its pool and its listening connection.
 
 import client from 'prom-client';
-import packageJson from '../package.json' with { type: 'json' };
 import type { CatalogueDb } from './db';
-
-/** package.json's version: the build that runs. */
-export const SERVICE_VERSION: string = packageJson.version;
+import { SERVICE_VERSION } from './service_version';
 
 export function countStore(registry: client.Registry, db: CatalogueDb): void {
   new client.Gauge({
