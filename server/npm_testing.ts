@@ -12,7 +12,8 @@ export const BUILD_OUTPUT = ['dist', 'dist-service', 'package.json', 'package-lo
 
 /** `npm run <script>` in `cwd`, with `env` over this process's environment. */
 export function runNpmScript(script: string, cwd: string, env: Record<string, string>) {
-  const child = spawn('npm', ['run', script], { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Plain lines to read: Vite colours its own under CI=true.
+  const child = spawn('npm', ['run', script], { cwd, env: { ...process.env, NO_COLOR: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
