@@ -89,8 +89,9 @@ async function run(args: string[], env: AdminEnv, io: AdminIo): Promise<void> {
       if (env.databaseUrl !== undefined) {
         throw new CatalogueError('database', 'backup copies a SQLite catalogue in DATA_DIR; with DATABASE_URL back up the database with pg_dump, then FILES_DIR (see "Backup and restore" in the README)');
       }
-      const { mods, removedMeanwhile } = await backUpCatalogue(env.dataDir, target, (line) => io.err(line));
+      const { mods, removedMeanwhile, withoutFile } = await backUpCatalogue(env.dataDir, target, (line) => io.err(line));
       if (removedMeanwhile.length) io.out(`Removed while the backup ran, so left out of it: ${removedMeanwhile.join(', ')}`);
+      if (withoutFile.length) io.err(`Listed in the catalogue without a file in files/, so left out of the backup: ${withoutFile.join(', ')}`);
       io.out(`Backed up ${mods} mod(s) and their files to ${target}; start the service with DATA_DIR=${target} to serve it`);
       return;
     }

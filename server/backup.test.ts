@@ -97,6 +97,18 @@ describe('a backup', () => {
     }
   });
 
+  it('leaves out, and names, a listed mod whose file is missing from files/', async () => {
+    const [first, ...rest] = await page(service.url);
+    fs.rmSync(path.join(dataDir, 'files', first!.file));
+    const target = path.join(temp.dir, 'backup');
+    expect(await admin(['backup', target])).toEqual({
+      code: 0,
+      out: `Backed up 3 mod(s) and their files to ${target}; start the service with DATA_DIR=${target} to serve it`,
+      err: `Listed in the catalogue without a file in files/, so left out of the backup: ${first!.file}`,
+    });
+    expect((await servedFrom(target)).mods).toEqual(rest);
+  });
+
   it.each([
     ['a folder that is not empty', (target: string) => fs.mkdirSync(path.join(target, 'old'), { recursive: true }), {}, /is not empty \(it holds old\); back up into a new or empty folder/],
     ['a folder inside DATA_DIR', undefined, { inside: true }, /is inside DATA_DIR=.*; back up into a folder outside it/],

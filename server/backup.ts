@@ -18,6 +18,8 @@ export type BackupResult = {
   mods: number;
   /** Listed in the copy but removed before their file was copied: taken out of the copy too. */
   removedMeanwhile: string[];
+  /** Listed in the catalogue itself without a file in files/: left out of the copy. */
+  withoutFile: string[];
 };
 
 function refuseTarget(target: string): void {
@@ -61,16 +63,14 @@ export async function backUpCatalogue(dataDir: string, target: string, log: (lin
 
 async function copyInto(source: string, into: string, filesDir: string, partial: string, log: (line: string) => void): Promise<BackupResult> {
   const live = new Database(path.join(source, DB_FILE), { readonly: true, fileMustExist: true });
-  try {
-    await live.backup(partial);
-  } finally {
-    live.close();
-  }
-
-  const copy = new Database(partial);
+  let copy: Database.Database | undefined;
   const removedMeanwhile: string[] = [];
+  const withoutFile: string[] = [];
   let mods: number;
   try {
+    await live.backup(partial);
+    copy = new Database(partial);
+    const stillListed = live.prepare<[number], number>('SELECT 1 FROM mods WHERE id = ? AND pending_pid IS NULL').pluck();
     // An add under way is not in the catalogue yet; its row would wait in the copy for an adder that never comes.
     copy.prepare('DELETE FROM mods WHERE pending_pid IS NOT NULL').run();
     const rows = copy.prepare<[], { id: number; file: string }>('SELECT id, file FROM mods ORDER BY id').all();
@@ -80,14 +80,15 @@ async function copyInto(source: string, into: string, filesDir: string, partial:
         fs.copyFileSync(path.join(source, 'files', file), path.join(filesDir, file), fs.constants.COPYFILE_FICLONE);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-        // A remove takes the row out, then the file: this one went after the copy was taken.
         drop.run(id);
-        removedMeanwhile.push(file);
+        // A remove takes the row out, then the file: gone from the catalogue too, it went after the copy was taken.
+        (stillListed.get(id) === undefined ? removedMeanwhile : withoutFile).push(file);
       }
     }
-    mods = rows.length - removedMeanwhile.length;
+    mods = rows.length - removedMeanwhile.length - withoutFile.length;
   } finally {
-    copy.close();
+    copy?.close();
+    live.close();
   }
   for (const name of fs.readdirSync(filesDir)) fsyncFile(path.join(filesDir, name));
   fsyncDir(filesDir);
@@ -96,5 +97,5 @@ async function copyInto(source: string, into: string, filesDir: string, partial:
   fsyncDir(into);
   // The copy opens as a catalogue of its own.
   await (await CatalogueDb.open(into, { create: false, log })).close();
-  return { mods, removedMeanwhile };
+  return { mods, removedMeanwhile, withoutFile };
 }
