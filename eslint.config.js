@@ -21,7 +21,7 @@ const testDoublesApart = ['./src/platform/testing', './src/app/testing'].map((fr
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-harness/**', 'dist-shell/**', 'dist-emulated-android/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['dist/**', 'dist-harness/**', 'dist-shell/**', 'dist-emulated-android/**', 'dist-service/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

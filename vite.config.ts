@@ -10,6 +10,8 @@ import { CATALOGUE_PREFIX } from './src/protocol.ts';
 import { checkCompiledSettings, checkShellCatalogueBaseUrl, compiledSettingsFrom, SettingsError } from './src/settings_check.ts';
 
 const APP_COLOUR = '#251858';
+// Beside dist/ (which every app build empties), so that the service finds ../dist as from server/.
+const SERVICE_OUT_DIR = 'dist-service';
 
 // The manifest and the service worker (src/sw.ts) that precaches the app shell. The catalogue
 // (page endpoint and mod files) is never cached: it always goes to the network, so offline it fails
@@ -110,6 +112,21 @@ function cataloguePreconnect(catalogueBaseUrl: string): PluginOption {
 }
 
 export default defineConfig(({ command, mode }) => {
+  // The catalogue service and its admin command as plain JavaScript for a production install:
+  // packages stay imports (only the runtime dependencies are there), nothing of Vite or tsx is left.
+  if (mode === 'service') {
+    return {
+      publicDir: false,
+      build: {
+        ssr: true,
+        outDir: SERVICE_OUT_DIR,
+        emptyOutDir: true,
+        target: 'node20',
+        minify: false,
+        rolldownOptions: { input: { main: 'server/main.ts', admin: 'server/admin.ts' }, output: { chunkFileNames: 'lib/[name]-[hash].js' } },
+      },
+    };
+  }
   // The emulated Android side of the shell's browser tests: one classic script, never in an app build.
   if (mode === 'emulated-android') {
     return {

@@ -1,7 +1,8 @@
-// The catalogue's command line for the person who runs it: add, list and remove mods. Each
-// command either completes or changes nothing.
+// The catalogue's command line for the person who runs it: add, list and remove mods, and back
+// the catalogue up. Each command either completes or changes nothing.
 
 import { parseArgs } from 'node:util';
+import { backUpCatalogue } from './backup';
 import { CatalogueDb, CatalogueError, checkAudioFile, checkModName, type ModRecord } from './db';
 import { AUDIO_FORMATS } from './formats';
 
@@ -13,6 +14,8 @@ export const USAGE = `Usage: npm run catalogue -- <command>
   add <audio file> --name "<mod name>"   copy a horn into the catalogue
   list                                   show every mod
   remove <id>                            take a mod and its file out
+  backup <folder>                        copy the catalogue and its files into a new folder,
+                                         a DATA_DIR of its own (SQLite; safe while it serves)
 
 Audio files: ${AUDIO_FORMATS.map((f) => f.ext).join(' ')}
 The catalogue lives in DATA_DIR (default ./data), or with DATABASE_URL in that PostgreSQL
@@ -78,6 +81,18 @@ async function run(args: string[], env: AdminEnv, io: AdminIo): Promise<void> {
       } finally {
         await db.close();
       }
+      return;
+    }
+    case 'backup': {
+      const [target, extra] = rest;
+      if (target === undefined || extra !== undefined || values.name !== undefined) throw new UsageError('backup takes one folder');
+      if (env.databaseUrl !== undefined) {
+        throw new CatalogueError('database', 'backup copies a SQLite catalogue in DATA_DIR; with DATABASE_URL back up the database with pg_dump, then FILES_DIR (see "Backup and restore" in the README)');
+      }
+      const { mods, removedMeanwhile, withoutFile } = await backUpCatalogue(env.dataDir, target, (line) => io.err(line));
+      if (removedMeanwhile.length) io.out(`Removed while the backup ran, so left out of it: ${removedMeanwhile.join(', ')}`);
+      if (withoutFile.length) io.err(`Listed in the catalogue without a file in files/, so left out of the backup: ${withoutFile.join(', ')}`);
+      io.out(`Backed up ${mods} mod(s) and their files to ${target}; start the service with DATA_DIR=${target} to serve it`);
       return;
     }
     default:

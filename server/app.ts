@@ -20,7 +20,9 @@ import { serveMetrics, ServiceMetrics } from './metrics';
 import { PageCache, type PageCacheLimits } from './page_cache';
 import { checkPageQuery } from './page_query';
 import { ReadinessCheck } from './readiness';
+import { REQUEST_ID_HEADER, requestId } from './request_id';
 import { logAnswer, serviceLogger, ServiceLogController, startLines, type LogOptions } from './request_log';
+import { countStore } from './store_metrics';
 
 export type CatalogueOptions = {
   /** The database file and the files folder live here. */
@@ -109,6 +111,7 @@ function refuseMalformed(error: FastifyError, request: FastifyRequest, reply: Fa
   if (request.url.startsWith(CATALOGUE_PREFIX)) reply.header('cache-control', 'no-store');
   // Sent before any hook runs, so the headers every answer carries are added here.
   addSecurityHeaders(reply);
+  reply.header(REQUEST_ID_HEADER, request.id);
   void reply.code(status).send(errorBody(status, status === 404 ? 'Not Found' : error.message));
 }
 
@@ -158,6 +161,7 @@ export async function buildCatalogueApp(
     logController: new ServiceLogController(),
     // The request's id goes into the lines that need it: a child logger per request costs.
     childLoggerFactory: (logger) => logger,
+    genReqId: requestId,
     // A count of hops trusts that many proxies in front, whatever their addresses.
     trustProxy: typeof opts.trustProxy === 'number' ? trustHops(opts.trustProxy) : opts.trustProxy,
     // The page endpoint takes no body; anything sent is read only this far.
@@ -172,6 +176,7 @@ export async function buildCatalogueApp(
 
   const connections = new ConnectionWatch(app, limits);
   const metrics = opts.metrics ? new ServiceMetrics(connections, `${FILE_PREFIX}*`) : undefined;
+  if (metrics) countStore(metrics.registry, db);
   const watch = answerWatch(log, metrics);
   const service: CatalogueService = { log, connections, metrics, watchAnswer: watch, stopping: false, draining: false };
   app.decorate('catalogue', service);
@@ -194,6 +199,7 @@ export async function buildCatalogueApp(
   // Not async, like the page route: a promise per request is a cost the busiest route feels.
   app.addHook('onRequest', (request, reply, done) => {
     addSecurityHeaders(reply);
+    reply.header(REQUEST_ID_HEADER, request.id);
     watch?.(request, reply);
     if (service.stopping) reply.header('connection', 'close');
     if (connections.isOverCap(request.raw.socket)) {

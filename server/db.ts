@@ -11,7 +11,7 @@ import { recover, type Folders } from './recovery';
 import { withoutPassword } from './database_url';
 import { seedMods, synthHorn } from './seed';
 import { SqliteStore } from './sqlite_store';
-import type { CatalogueStore, ListenerEvent, ModRecord, PageQuery, Seeder } from './store';
+import type { CatalogueStore, ListenerEvent, ModRecord, PageQuery, Seeder, StoreFigures } from './store';
 import { checkAudioFile, checkModName, contentHash, hashInName } from './stored_names';
 
 export type { ListenerEvent, ModRecord, PageQuery } from './store';
@@ -208,6 +208,16 @@ export class CatalogueDb {
   /** Whether a failed read says the store is out of reach for a moment (a database restarting), not broken. */
   unavailable(error: unknown): boolean {
     return this.store.unavailable?.(error) ?? false;
+  }
+
+  /** Which engine keeps the records. */
+  get storeKind(): 'sqlite' | 'postgresql' {
+    return this.folder.setting === 'DATA_DIR' ? 'sqlite' : 'postgresql';
+  }
+
+  /** The engine's connections now, where it pools them (PostgreSQL). */
+  storeFigures(): StoreFigures | undefined {
+    return this.store.figures?.();
   }
 
   /** Every mod, in catalogue order. */

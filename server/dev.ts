@@ -8,6 +8,7 @@ import { startCatalogue } from './app';
 import { readPort, readServiceEnv } from './env';
 import { startLines } from './request_log';
 import { explainListenError, runMain, serviceListenSettings, stopOnSignals } from './run';
+import { SERVICE_VERSION } from './service_version';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -48,13 +49,16 @@ async function main(): Promise<void> {
   // vite.config.ts reads the proxy target from here; with port 0 only now do we know it.
   process.env.CATALOGUE_PORT = new URL(catalogue.url).port;
   const say = startLines(catalogue.log);
-  say(`Catalogue service on ${catalogue.url} (data in ${catalogue.db.where})`);
+  say(`Catalogue service on ${catalogue.url} (data in ${catalogue.db.where}; version ${SERVICE_VERSION}, store ${catalogue.db.storeKind})`);
   if (catalogue.metricsUrl) say(`Metrics on ${catalogue.metricsUrl}/metrics`);
   if (catalogue.db.readOnly) say(catalogue.db.readOnlyNotice);
 
   let vite;
+  const ownSigterm = new Set(process.listeners('SIGTERM'));
   try {
     vite = await createServer({ root: projectRoot, server: { port: env.port, host: env.host, strictPort: true } });
+    // Vite's dev server ends the process on SIGTERM by itself; the stop below drains the catalogue first.
+    for (const listener of process.listeners('SIGTERM')) if (!ownSigterm.has(listener)) process.off('SIGTERM', listener);
     await vite.listen();
   } catch (error) {
     await catalogue.close();

@@ -8,6 +8,7 @@ import { startCatalogue } from './app';
 import { readServiceEnv } from './env';
 import { startLines } from './request_log';
 import { explainListenError, metricsListenSettings, runMain, serviceListenSettings, stopOnSignals } from './run';
+import { SERVICE_VERSION } from './service_version';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -29,7 +30,7 @@ async function main(): Promise<void> {
   const say = startLines(catalogue.log);
   const { port } = new URL(catalogue.url);
   const wide = env.host === '0.0.0.0' || env.host === '::';
-  say(`Pelmor Mod Bus is running. Open ${wide ? `http://localhost:${port}` : catalogue.url}`);
+  say(`Pelmor Mod Bus is running. Open ${wide ? `http://localhost:${port}` : catalogue.url} (version ${SERVICE_VERSION}, store ${catalogue.db.storeKind})`);
   if (wide) for (const address of lanAddresses(Number(port))) say(`  on this network: ${address}`);
   if (catalogue.metricsUrl) say(`Metrics on ${catalogue.metricsUrl}/metrics`);
   say(`Catalogue data in ${catalogue.db.where}. Ctrl-C stops.`);

@@ -10,7 +10,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { CatalogueError, codeOf, explainFolderError } from './catalogue_error';
 import { withoutPassword } from './database_url';
-import type { AbandonedAdd, CatalogueStore, ListenerEvent, ModRecord, NewMod, PageQuery, PendingAdd, Seeder } from './store';
+import type { AbandonedAdd, CatalogueStore, ListenerEvent, ModRecord, NewMod, PageQuery, PendingAdd, Seeder, StoreFigures } from './store';
 import { storedFileName } from './stored_names';
 
 const SCHEMA_VERSION = 1;
@@ -643,6 +643,11 @@ export class PostgresStore implements CatalogueStore {
        AND NOT EXISTS (SELECT 1 FROM mods AS same WHERE same.name = mods.name AND same.content_hash = $1)`,
       [hash, file],
     );
+  }
+
+  figures(): StoreFigures {
+    const { totalCount, idleCount } = this.pool;
+    return { listenerUp: this.listener.listening, pool: { idle: idleCount, active: totalCount - idleCount } };
   }
 
   /** Whether this instance hears the catalogue's notifications now. */

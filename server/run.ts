@@ -2,6 +2,7 @@
 // start reported in one line that names the cause and the setting to change.
 import { CatalogueError } from './catalogue_error';
 import { EnvError, type ServiceEnv } from './env';
+import { signalEchoes, watchLauncher } from './launcher_watch';
 
 /** A start that cannot go on for a reason the operator can fix; shown as its message alone. */
 class StartError extends Error {
@@ -46,10 +47,15 @@ export function explainListenError(error: unknown, at: ListenSettings): unknown 
   return error;
 }
 
-/** The first SIGINT or SIGTERM runs `stop`, a draining stop; a second runs `close`, which ends at once. */
+/**
+ * The first SIGINT or SIGTERM runs `stop`, a draining stop; a second runs `close`, which ends at once.
+ * The end of the npm that started the service counts as a SIGTERM, and npm's copy of a Ctrl-C as none.
+ */
 export function stopOnSignals(stop: () => Promise<unknown>, close: () => Promise<unknown>, say: (line: string) => void): void {
   let stopping = false;
+  const isEcho = signalEchoes();
   const onSignal = (signal: NodeJS.Signals) => {
+    if (isEcho(signal)) return;
     if (stopping) {
       say(`${signal} again: ending the answers under way`);
       void close();
@@ -67,6 +73,12 @@ export function stopOnSignals(stop: () => Promise<unknown>, close: () => Promise
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
+  // npm passes no signal on to the service; its end stands for the signal it was sent.
+  watchLauncher((pid) => {
+    if (stopping) return;
+    say(`The npm that started the service (pid ${pid}) has ended`);
+    onSignal('SIGTERM');
+  });
 }
 
 export function runMain(main: () => Promise<void>): void {

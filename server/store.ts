@@ -78,10 +78,15 @@ export interface CatalogueStore {
   watchListener?(watcher: (event: ListenerEvent) => void): () => void;
   /** Whether `error` says the store is out of reach for a moment (a restart, a failover), so that a request may be tried again shortly. */
   unavailable?(error: unknown): boolean;
+  /** The engine's connections, for the metrics; a store without a pool or a listener has none. */
+  figures?(): StoreFigures;
   /** A CatalogueError for an engine's failure while `what`; any other error as it is. */
   explain(error: unknown, what: string): unknown;
   close(): Promise<void>;
 }
+
+/** A pooled store's connections now, and whether its listening connection is up. */
+export type StoreFigures = { listenerUp: boolean; pool: { idle: number; active: number } };
 
 /** One horn a new catalogue starts with: its row and its file's bytes. */
 export type SeedHorn = { mod: NewMod; ext: string; hash: string; bytes: Uint8Array };

@@ -22,7 +22,9 @@ export class CharsetError extends Error {
 // Where the cause says the peer answered in something other than HTTP, or failed the secure
 // handshake, the network itself was fine.
 function brokenPeer(cause: unknown): boolean {
-  const code = typeof cause === 'object' && cause !== null ? (cause as { code?: unknown }).code : undefined;
+  const { code, name } = typeof cause === 'object' && cause !== null ? (cause as { code?: unknown; name?: unknown }) : {};
+  // Newer Node (26) leaves the parser error's code undefined; its name still says what it is.
+  if (name === 'HTTPParserError') return true;
   return typeof code === 'string' && (code.startsWith('HPE_') || /CERT|SSL|TLS/.test(code));
 }
 
