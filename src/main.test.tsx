@@ -14,14 +14,20 @@ async function installBridges(init: (request: UnityInitRequest) => Promise<void>
   });
 }
 
-/** Waits for what `selector` finds, letting React draw what came in between tries. */
+/**
+ * Waits for what `selector` finds, letting React draw what came in between tries. The root and its
+ * screens arrive by dynamic import, which a loaded machine transforms in seconds, not in the default 1 s.
+ */
 async function drawn(selector: string): Promise<Element> {
-  return vi.waitFor(async () => {
-    await act(async () => {});
-    const found = document.querySelector(selector);
-    if (!found) throw new Error(`no ${selector} yet`);
-    return found;
-  });
+  return vi.waitFor(
+    async () => {
+      await act(async () => {});
+      const found = document.querySelector(selector);
+      if (!found) throw new Error(`no ${selector} yet`);
+      return found;
+    },
+    { timeout: 15_000, interval: 50 },
+  );
 }
 
 describe('main', () => {
@@ -74,7 +80,7 @@ describe('main', () => {
     await act(async () => {
       await import('./main');
     });
-    await vi.waitFor(() => expect(loads).toEqual(['Interstitial_Android']));
+    await vi.waitFor(() => expect(loads).toEqual(['Interstitial_Android']), { timeout: 15_000 });
     expect(document.querySelector('[data-screen]')).toBeNull();
 
     await act(async () => rootArrives());
