@@ -2,6 +2,10 @@
 // (SQLite in a data folder, or PostgreSQL). An engine's own error codes never pass it: each store
 // turns them into a CatalogueError that names the cause and the setting to change.
 
+import type { PageQuery } from './page_query';
+
+export type { PageQuery } from './page_query';
+
 /** One mod as the app receives it: every value a string. */
 export type ModRecord = {
   id: string;
@@ -12,8 +16,6 @@ export type ModRecord = {
   seen: string;
   download_count: string;
 };
-
-export type PageQuery = { type: string; pack: number; from: number; to: number };
 
 export type NewMod = { name: string; pack: number; type: string; seen: number; downloads: number };
 
