@@ -98,7 +98,7 @@ describe('the work of an add that still runs', () => {
 });
 
 describe('a file in files/ that no mod names', () => {
-  it('is moved to lost+found, named in one line, and never deleted', async () => {
+  it('is left by the start, then moved to lost+found by the sweep, named in one line, and never deleted', async () => {
     // What a crash of an add before this order of steps left behind.
     fs.writeFileSync(path.join(dataDir, 'files', 'orphan-7.wav'), 'seven');
     fs.writeFileSync(path.join(dataDir, 'files', 'orphan-8.wav'), 'eight');
@@ -107,6 +107,8 @@ describe('a file in files/ that no mod names', () => {
     const before = contents();
 
     const { db, lines } = await reopen();
+    expect(contents()).toEqual(before);
+    await db.sweepStrayFiles((line) => lines.push(line));
     await db.close();
     expect(lines).toEqual(["Moved 2 file(s) of files/ that no mod names to lost+found/: orphan-7.wav, orphan-8.wav.2"]);
     const after = contents();
@@ -115,6 +117,39 @@ describe('a file in files/ that no mod names', () => {
     expect(fs.readFileSync(path.join(dataDir, 'lost+found', 'orphan-7.wav'), 'utf8')).toBe('seven');
     expect(fs.readFileSync(path.join(dataDir, 'lost+found', 'orphan-8.wav'), 'utf8')).toBe('an older eight');
     expect(fs.readFileSync(path.join(dataDir, 'lost+found', 'orphan-8.wav.2'), 'utf8')).toBe('eight');
+  });
+});
+
+describe('the sweep for files that no mod names', () => {
+  it('looks them up a thousand at a time, one line for each thousand that had some, and leaves the files of rows and of adds under way', async () => {
+    const strays = Array.from({ length: 2500 }, (_, i) => `stray-${String(i).padStart(4, '0')}.wav`);
+    for (const name of strays) fs.writeFileSync(path.join(dataDir, 'files', name), name);
+    const add = await addFrozenAt(dataDir, source, 'Slow Horn', 'moved');
+    try {
+      const { db, lines } = await reopen();
+      const before = contents();
+      await db.sweepStrayFiles((line) => lines.push(line));
+      await db.close();
+      const moved = lines.flatMap((line) => /^Moved (\d+) file\(s\) of files\/ that no mod names to lost\+found\/: (.*)$/.exec(line)?.slice(1, 3) ?? []);
+      expect(lines.length).toBe(3);
+      expect(moved.filter((_, i) => i % 2 === 0).map(Number).reduce((a, b) => a + b)).toBe(2500);
+      expect(moved.filter((_, i) => i % 2 === 1).flatMap((names) => names.split(', ')).sort()).toEqual(strays);
+      const after = contents();
+      expect(after.lost.sort()).toEqual(strays);
+      // The files of every row, the hidden one's too, stay.
+      expect(after.files).toEqual(before.rows.map((row) => row.file).sort());
+    } finally {
+      await add.kill();
+    }
+  });
+
+  it('stops between two thousands when the catalogue closes', async () => {
+    for (let i = 0; i < 3000; i++) fs.writeFileSync(path.join(dataDir, 'files', `stray-${i}.wav`), '');
+    const { db, lines } = await reopen();
+    const sweep = db.sweepStrayFiles((line) => lines.push(line));
+    await db.close();
+    await sweep;
+    expect(lines.length).toBeLessThan(3);
   });
 });
 

@@ -61,10 +61,13 @@ export interface CatalogueStore {
   abandonedAdds(): Promise<AbandonedAdd[]>;
   /** Takes an abandoned add's row out; a row shown meanwhile stays. */
   dropAbandoned(id: number): Promise<void>;
-  /** The stored names of every row, hidden ones too. */
-  storedNames(): Promise<string[]>;
-  /** Content hashes recorded for stored names that carry none (names from before hashes). */
-  recordedHashes(): Promise<Map<string, string>>;
+  /** Which of these stored names a row has, hidden rows too. */
+  knownNames(names: string[]): Promise<Set<string>>;
+  /**
+   * Rows whose stored name may carry no hash (names from before hashes), with the content hash
+   * recorded for each if any: read through an index, not the whole catalogue.
+   */
+  olderNames(): Promise<{ file: string; hash: string | null }[]>;
   /** Records the content hash of such a name, once. */
   recordHash(file: string, hash: string): Promise<void>;
   /** A CatalogueError for an engine's failure while `what`; any other error as it is. */
