@@ -14,10 +14,10 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { PAGE_PATH } from '../server/app';
-import { contentHash, storedFileName } from '../server/db';
+import { contentHash, storedFileName, type CatalogueDb } from '../server/db';
 import { hasPostgres, startPostgres, type TestPostgres } from '../server/postgres_testing';
 import { synthHorn } from '../server/seed';
 import { autocannon, fmt, row } from './load';
@@ -46,9 +46,13 @@ type Figures = {
   kept: number[];
   alone: { page: number; health: number };
   paged: { page: number; health: number; deep: number; deepMs: number };
+  addMs: number;
+  removeMs: number;
 };
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+/** The service running now, so that a run stopped by hand ends it too. */
+let running: ChildProcess | undefined;
 
 /** One request; its time in ms, once the whole answer has arrived. */
 function ask(url: string, method = 'POST'): Promise<number> {
@@ -76,6 +80,7 @@ async function startService(env: Record<string, string>): Promise<Service> {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', STOP_DELAY_S: '0', STOP_GRACE_S: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  running = child;
   const lines: string[] = [];
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
@@ -116,23 +121,29 @@ async function settled(pid: number): Promise<void> {
   }
 }
 
-/** A few horns, and the stored name of mod `id` with the hash of the one it links to. */
-function hornsIn(dir: string): { files: string[]; hashes: string[]; nameOf: (id: number) => string } {
+// ext4 takes at most 65,000 links to one file: a copy of the same bytes takes the next ones.
+const LINKS_PER_FILE = 50_000;
+
+/** A few horns; the file that mod `id` links to, and its stored name with that horn's hash. */
+function hornsIn(dir: string, size: number): { hashes: string[]; fileOf: (id: number) => string; nameOf: (id: number) => string } {
   fs.mkdirSync(dir, { recursive: true });
-  const files: string[] = [];
   const hashes: string[] = [];
+  const copies = Math.floor(size / HORNS / LINKS_PER_FILE) + 1;
   for (let i = 0; i < HORNS; i++) {
     const bytes = synthHorn('two-tone', 0.3, { pitch: 300 + 40 * i });
-    files.push(path.join(dir, `horn-${i}.wav`));
-    fs.writeFileSync(files[i]!, bytes);
+    for (let copy = 0; copy < copies; copy++) fs.writeFileSync(path.join(dir, `horn-${i}-${copy}.wav`), bytes);
     hashes.push(contentHash(bytes));
   }
-  return { files, hashes, nameOf: (id) => storedFileName(`Scale Horn ${id}`, id, '.wav', hashes[id % HORNS]!) };
+  return {
+    hashes,
+    fileOf: (id) => path.join(dir, `horn-${id % HORNS}-${Math.floor(id / HORNS / LINKS_PER_FILE)}.wav`),
+    nameOf: (id) => storedFileName(`Scale Horn ${id}`, id, '.wav', hashes[id % HORNS]!),
+  };
 }
 
 /** Makes a catalogue by the service's own first start, then fills it: one row per mod, one link per file. */
 async function build(size: number, dir: string, postgres: TestPostgres | undefined): Promise<{ env: Record<Store, Record<string, string> | undefined> }> {
-  const horns = hornsIn(path.join(dir, 'horns'));
+  const horns = hornsIn(path.join(dir, 'horns'), size);
   const dataDir = path.join(dir, 'sqlite');
   const filesDir = path.join(dataDir, 'files');
   // Both made before the files are there, so that no first start takes them for strays.
@@ -147,7 +158,7 @@ async function build(size: number, dir: string, postgres: TestPostgres | undefin
     for (let id = 1; id <= size; id++) insert.run(id, `Scale Horn ${id}`, horns.nameOf(id), id * 7, id * 3, horns.hashes[id % HORNS]!);
   })();
   db.close();
-  for (let id = 1; id <= size; id++) fs.linkSync(horns.files[id % HORNS]!, path.join(filesDir, horns.nameOf(id)));
+  for (let id = 1; id <= size; id++) fs.linkSync(horns.fileOf(id), path.join(filesDir, horns.nameOf(id)));
 
   if (postgres && pgEnv) {
     const name = new URL(pgEnv.DATABASE_URL).pathname.slice(1);
@@ -188,7 +199,28 @@ function pageDeep(url: string, size: number): { stop: () => Promise<{ pages: num
 
 const rate = async (url: string, method: string) => (await autocannon({ url, method, connections: 10, duration: RATE_SECONDS })).requests.average;
 
-async function measure(size: number, env: Record<string, string>): Promise<Figures> {
+/** An add of a new horn and a remove of the first mod, each timed, through the measured checkout's own catalogue code. */
+async function addAndRemove(env: Record<string, string>, horn: string): Promise<{ addMs: number; removeMs: number }> {
+  const { CatalogueDb: Catalogue } = (await import(pathToFileURL(path.join(serviceRoot, 'server/db.ts')).href)) as { CatalogueDb: typeof CatalogueDb };
+  const db = await Catalogue.open(env.DATA_DIR ?? '', { create: false, databaseUrl: env.DATABASE_URL, filesDir: env.FILES_DIR, log: () => undefined });
+  try {
+    let started = performance.now();
+    await db.add(horn, 'Scale Horn Added');
+    const addMs = performance.now() - started;
+    started = performance.now();
+    await db.remove('1');
+    return { addMs, removeMs: performance.now() - started };
+  } finally {
+    await db.close();
+  }
+}
+
+async function measure(size: number, env: Record<string, string>, horn: string): Promise<Figures> {
+  const figures = await serve(size, env);
+  return { ...figures, ...(await addAndRemove(env, horn)) };
+}
+
+async function serve(size: number, env: Record<string, string>): Promise<Omit<Figures, 'addMs' | 'removeMs'>> {
   const service = await startService(env);
   try {
     await settled(service.child.pid!);
@@ -259,6 +291,8 @@ function print(store: Store, results: [number, Figures][]): void {
   line('  during / alone', (f) => f.paged.health / f.alone.health, (v) => fmt(v, 2), false);
   line('deep pages/s (4 clients, 20 ms pause)', (f) => f.paged.deep, fmt);
   line('deep page, ms (median)', (f) => f.paged.deepMs, ms);
+  line('an add (once served), ms', (f) => f.addMs, ms);
+  line('a remove of the first mod, ms', (f) => f.removeMs, ms);
 }
 
 async function main(): Promise<void> {
@@ -267,14 +301,25 @@ async function main(): Promise<void> {
   if (!postgres) console.log("No PostgreSQL in /usr/lib/postgresql/*/bin: SQLite only (install Debian's postgresql to compare).");
   if (rootAt >= 0) console.log(`The service of ${serviceRoot}`);
   const results: Record<Store, [number, Figures][]> = { SQLite: [], PostgreSQL: [] };
+  // A long run stopped by hand still takes its cluster and catalogues with it.
+  const stop = () => {
+    running?.kill('SIGKILL');
+    void (postgres?.stop() ?? Promise.resolve()).finally(() => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      process.exit(130);
+    });
+  };
+  process.once('SIGINT', stop).once('SIGTERM', stop);
   try {
     for (const size of SIZES) {
       const started = performance.now();
       const built = await build(size, path.join(dir, String(size)), postgres);
       console.log(`${fmt(size)} mods built in ${fmt((performance.now() - started) / 1000, 1)} s`);
+      const horn = path.join(dir, 'added.wav');
+      fs.writeFileSync(horn, synthHorn('air', 0.3));
       for (const store of ['SQLite', 'PostgreSQL'] as const) {
         const env = built.env[store];
-        if (env) results[store].push([size, await measure(size, env)]);
+        if (env) results[store].push([size, await measure(size, env, horn)]);
       }
       fs.rmSync(path.join(dir, String(size)), { recursive: true, force: true });
     }
