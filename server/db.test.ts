@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CatalogueDb, CatalogueError, contentHash, storedFileName } from './db';
 import { synthHorn } from './seed';
-import { bytesOf, overwrite, runsAsRoot, tempDir, writeSchema1Catalogue } from './testing';
+import { bytesOf, overwrite, runsAsRoot, SQLITE_BACK_TO_SCHEMA_3, tempDir, writeSchema1Catalogue } from './testing';
 
 const URL_SAFE = /^[A-Za-z0-9._-]+$/;
 
@@ -335,7 +335,7 @@ describe('a catalogue of schema 2', () => {
     const second = storedFileName('Dup Horn', 3, '.wav', contentHash(fs.readFileSync(source)));
     fs.copyFileSync(path.join(temp.dir, 'files', first.file), path.join(temp.dir, 'files', second));
     const raw = new Database(path.join(temp.dir, 'catalogue.sqlite'));
-    raw.exec(`DROP INDEX mods_same_horn; ALTER TABLE mods DROP COLUMN content_hash;
+    raw.exec(`${SQLITE_BACK_TO_SCHEMA_3} DROP INDEX mods_same_horn; ALTER TABLE mods DROP COLUMN content_hash;
       INSERT INTO mods (name, pack, type, file) VALUES ('Dup Horn', 0, 'pelmor', '${second}'); PRAGMA user_version = 2`);
     raw.close();
 
@@ -345,7 +345,7 @@ describe('a catalogue of schema 2', () => {
     });
     const migrated = new Database(path.join(temp.dir, 'catalogue.sqlite'));
     try {
-      expect(migrated.pragma('user_version', { simple: true })).toBe(3);
+      expect(migrated.pragma('user_version', { simple: true })).toBe(4);
       expect(() =>
         migrated.prepare("INSERT INTO mods (name, pack, type, file, content_hash) VALUES ('Dup Horn', 0, 'pelmor', 'x.wav', ?)").run(contentHash(fs.readFileSync(source))),
       ).toThrow(expect.objectContaining({ code: 'SQLITE_CONSTRAINT_UNIQUE' }));

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { MOD_PACK, MOD_TYPE } from '../src/protocol';
 import { CatalogueError, explainFolderError } from './catalogue_error';
 import { copyHashing, fsyncDir, hashOfFile, writeInto } from './file_writes';
-import { recover, type Folders } from './recovery';
+import { recover, sweepStrayFiles, type Folders } from './recovery';
 import { withoutPassword } from './database_url';
 import { seedMods, synthHorn } from './seed';
 import { SqliteStore } from './sqlite_store';
@@ -155,10 +155,9 @@ export class CatalogueDb {
 
   /** A hash for each stored name that carries none, read from its file once and recorded. */
   private async learnOlderHashes(): Promise<void> {
-    const recorded = await this.store.recordedHashes();
-    for (const file of await this.store.storedNames()) {
+    for (const { file, hash: recorded } of await this.store.olderNames()) {
       if (hashInName(file) !== undefined) continue;
-      let hash = recorded.get(file);
+      let hash = recorded ?? undefined;
       if (hash === undefined) {
         try {
           hash = hashOfFile(path.join(this.filesDir, file));
@@ -320,7 +319,26 @@ export class CatalogueDb {
     return record;
   }
 
-  close(): Promise<void> {
+  private sweeping: Promise<void> | undefined;
+  private closing = false;
+
+  /**
+   * Moves the files that no mod names to lost+found, saying so through `log`. It lists the whole
+   * files folder, so the service runs it once it is ready; close() ends it between two batches.
+   */
+  sweepStrayFiles(log: (line: string) => void): Promise<void> {
+    if (this.readOnly || this.closing) return Promise.resolve();
+    const what = `moving the files that no mod names to ${path.relative(this.folders.base, this.folders.lostDir)}/`;
+    const sweep = sweepStrayFiles(this.store, this.folders, log, () => this.closing).catch((error: unknown) => {
+      throw this.store.explain(error, what);
+    });
+    this.sweeping = sweep.catch(() => undefined);
+    return sweep;
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    await this.sweeping;
     return this.store.close();
   }
 }

@@ -7,7 +7,7 @@ import { createServer } from 'vite';
 import { startCatalogue } from './app';
 import { readPort, readServiceEnv } from './env';
 import { startLines } from './request_log';
-import { explainListenError, runMain, serviceListenSettings, stopOnSignals } from './run';
+import { explainListenError, runMain, serviceListenSettings, stopOnSignals, sweepWhenReady } from './run';
 import { SERVICE_VERSION } from './service_version';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -52,6 +52,7 @@ async function main(): Promise<void> {
   say(`Catalogue service on ${catalogue.url} (data in ${catalogue.db.where}; version ${SERVICE_VERSION}, store ${catalogue.db.storeKind})`);
   if (catalogue.metricsUrl) say(`Metrics on ${catalogue.metricsUrl}/metrics`);
   if (catalogue.db.readOnly) say(catalogue.db.readOnlyNotice);
+  sweepWhenReady(catalogue.db, say, catalogue.log);
 
   let vite;
   const ownSigterm = new Set(process.listeners('SIGTERM'));

@@ -36,16 +36,40 @@ describe('npm start (server/main.ts)', () => {
     }
   });
 
-  it('writes what the start put right as JSON lines, before the start lines', async () => {
+  it('writes what the start put right as JSON lines, before the start lines, and what the sweep moved after them', async () => {
     await (await CatalogueDb.open(temp.dir, { seedCount: 1 })).close();
+    // The partial copy of an add whose process is gone, and a file that no mod names.
+    fs.writeFileSync(path.join(temp.dir, 'incoming', '999999999-copy.wav'), 'x');
     fs.writeFileSync(path.join(temp.dir, 'files', 'orphan.wav'), 'x');
     const main = startMain({ DATA_DIR: temp.dir });
     try {
       await main.address;
-      // The two lines the address was read from; the rest may still be on its way.
-      const lines = main.output().stdout.split('\n').slice(0, 2).map((line) => JSON.parse(line) as Record<string, unknown>);
-      expect(lines[0]).toMatchObject({ level: 30, msg: 'Moved 1 file(s) of files/ that no mod names to lost+found/: orphan.wav' });
+      await main.said('Moved 1 file(s) of files/ that no mod names to lost+found/: orphan.wav');
+      const lines = main.output().stdout.trim().split('\n').map((line) => (JSON.parse(line) as { level: number; msg: string }));
+      expect(lines[0]).toMatchObject({ level: 30, msg: 'Removed incoming/999999999-copy.wav, the partial copy of an add that did not finish' });
       expect(lines[1]?.msg).toMatch(/^Pelmor Mod Bus is running\. Open http:/);
+      expect(lines.findIndex((line) => line.msg.startsWith('Moved'))).toBeGreaterThan(lines.findIndex((line) => line.msg.startsWith('Catalogue data in')));
+      expect(fs.readdirSync(path.join(temp.dir, 'lost+found'))).toEqual(['orphan.wav']);
+    } finally {
+      main.child.kill('SIGKILL');
+    }
+  });
+
+  it('serves on when the sweep cannot move a file that no mod names, and says why in an error line', async () => {
+    await (await CatalogueDb.open(temp.dir, { seedCount: 1 })).close();
+    fs.writeFileSync(path.join(temp.dir, 'files', 'stray.wav'), 'x');
+    fs.writeFileSync(path.join(temp.dir, 'lost+found'), 'x');
+    const main = startMain({ DATA_DIR: temp.dir });
+    try {
+      const url = await main.address;
+      await expect.poll(() => main.output().stdout, { timeout: 5000 }).toMatch(/lost\+found is not a folder/);
+      const line = main.output().stdout.split('\n').find((text) => text.includes('lost+found is not a folder'));
+      expect(JSON.parse(line ?? '{}')).toMatchObject({
+        level: 50,
+        msg: expect.stringMatching(/^\S+\/lost\+found is not a folder \(EEXIST\) while moving the files that no mod names to lost\+found\/; move it away so that a folder can take its place, or set DATA_DIR/),
+      });
+      expect((await fetch(`${url}/readyz`)).status).toBe(200);
+      expect(fs.existsSync(path.join(temp.dir, 'files', 'stray.wav'))).toBe(true);
     } finally {
       main.child.kill('SIGKILL');
     }
@@ -170,7 +194,6 @@ describe('a start that cannot go on', () => {
     { what: 'a files/ that is a file', prepare: async (dir) => (await catalogueIn(dir), fs.rmSync(path.join(dir, 'files'), { recursive: true }), fs.writeFileSync(path.join(dir, 'files'), 'x'), {}), says: /^\S+\/data\/files is not a folder \(EEXIST\) while opening the catalogue; move it away so that a folder can take its place, or set DATA_DIR/ },
     // Once silently ignored, the files going to DATA_DIR/files.
     { what: 'a FILES_DIR without DATABASE_URL', prepare: async (dir) => (await catalogueIn(dir), { FILES_DIR: path.join(dir, 'shared'), DATABASE_URL: '' }), says: /^FILES_DIR is the files folder of a catalogue on PostgreSQL and needs DATABASE_URL; set DATABASE_URL too, or unset FILES_DIR to keep the files in DATA_DIR\/files$/ },
-    { what: 'a lost+found that is a file', prepare: async (dir) => (await catalogueIn(dir), fs.writeFileSync(path.join(dir, 'files', 'stray.wav'), 'x'), fs.writeFileSync(path.join(dir, 'lost+found'), 'x'), {}), says: /^\S+\/data\/lost\+found is not a folder \(EEXIST\) while opening the catalogue; move it away/ },
   ];
   function leaveFree(bytes: number): void {
     const filler = path.join(tiny.dir, 'filler');

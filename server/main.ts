@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { startCatalogue } from './app';
 import { readServiceEnv } from './env';
 import { startLines } from './request_log';
-import { explainListenError, metricsListenSettings, runMain, serviceListenSettings, stopOnSignals } from './run';
+import { explainListenError, metricsListenSettings, runMain, serviceListenSettings, stopOnSignals, sweepWhenReady } from './run';
 import { SERVICE_VERSION } from './service_version';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -35,6 +35,7 @@ async function main(): Promise<void> {
   if (catalogue.metricsUrl) say(`Metrics on ${catalogue.metricsUrl}/metrics`);
   say(`Catalogue data in ${catalogue.db.where}. Ctrl-C stops.`);
   if (catalogue.db.readOnly) say(catalogue.db.readOnlyNotice);
+  sweepWhenReady(catalogue.db, say, catalogue.log);
 
   stopOnSignals(() => catalogue.stop(env.stop), () => catalogue.close(), say);
 }

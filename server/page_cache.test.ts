@@ -44,6 +44,22 @@ describe('the page cache', () => {
     expect(built).toHaveLength(3);
   });
 
+  it('keeps apart the pages of queries that differ in any one of their keys', async () => {
+    const pages = cache();
+    const base = query(5, 10);
+    await pages.get(base, encode);
+    for (const key of Object.keys(base) as (keyof PageQuery)[]) {
+      const other = { ...base, [key]: typeof base[key] === 'number' ? base[key] + 1 : `${base[key]}-other` };
+      built = [];
+      const page = await pages.get(other, encode);
+      expect(built, key).toEqual([other]);
+      expect(page.toString('utf8'), key).toBe(encode(await db.page(other)));
+    }
+    built = [];
+    await pages.get({ ...base }, encode);
+    expect(built).toEqual([]);
+  });
+
   it.each([
     { what: 'an add through the same connection', change: () => db.add(horn, 'New Horn'), last: '41' },
     { what: 'a remove through the same connection', change: () => db.remove('40'), last: '39' },

@@ -1,7 +1,8 @@
 // The page endpoint's answers kept as the bytes sent: phones ask for the same few pages all day,
 // and the catalogue changes only when someone adds or removes a mod.
 
-import type { CatalogueDb, ModRecord, PageQuery } from './db';
+import type { CatalogueDb, ModRecord } from './db';
+import { pageQueryKey, type PageQuery } from './page_query';
 
 export type PageCacheLimits = { entries: number; bytes: number };
 
@@ -42,7 +43,7 @@ export class PageCache {
       this.bytes = 0;
       this.marker = marker;
     }
-    const key = `${query.type}/${query.pack}/${query.from}/${query.to}`;
+    const key = pageQueryKey(query);
     const kept = this.pages.get(key);
     if (kept) {
       this.pages.delete(key);

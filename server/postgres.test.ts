@@ -116,7 +116,7 @@ describe.runIf(hasPostgres || postgresRequired)('the catalogue on PostgreSQL', (
       {
         what: 'a user without rights on the catalogue\'s tables',
         prepare: async () => (await created(), { url: postgres.url(dbName(databaseUrl), { user: await limitedUser() }) }),
-        says: /^The user "limited_\d+" of DATABASE_URL=\S+ lacks SELECT, INSERT, UPDATE, DELETE on the tables pelmor_catalogue and mods \(42501: permission denied for table pelmor_catalogue\), which the service and the admin command need; grant it \(GRANT SELECT, INSERT, UPDATE, DELETE ON pelmor_catalogue, mods TO limited_\d+\)/,
+        says: /^The user "limited_\d+" of DATABASE_URL=\S+ lacks SELECT, INSERT, UPDATE, DELETE on the tables pelmor_catalogue, mods and listed_blocks \(42501: permission denied for table pelmor_catalogue\), which the service and the admin command need; grant it \(GRANT SELECT, INSERT, UPDATE, DELETE ON pelmor_catalogue, mods, listed_blocks TO limited_\d+\)/,
       },
       {
         what: 'a files folder that is not the catalogue\'s',
@@ -151,7 +151,7 @@ describe.runIf(hasPostgres || postgresRequired)('the catalogue on PostgreSQL', (
   it('is served, added to and removed from by a user that has only the privileges the README lists', async () => {
     await created(2);
     const user = await limitedUser();
-    await postgres.sql(dbName(databaseUrl), `GRANT SELECT, INSERT, UPDATE, DELETE ON pelmor_catalogue, mods TO ${user}`);
+    await postgres.sql(dbName(databaseUrl), `GRANT SELECT, INSERT, UPDATE, DELETE ON pelmor_catalogue, mods, listed_blocks TO ${user}`);
     const env = { DATABASE_URL: postgres.url(dbName(databaseUrl), { user }), FILES_DIR: filesDir, DATA_DIR: path.join(temp.dir, 'data') };
     const horn = path.join(temp.dir, 'horn.wav');
     fs.writeFileSync(horn, synthHorn('air', 0.2));

@@ -10,10 +10,11 @@ import path from 'node:path';
 import pg from 'pg';
 import { CatalogueError, codeOf, explainFolderError } from './catalogue_error';
 import { withoutPassword } from './database_url';
+import { blockPageSql, countChangedSql, countExistingSql } from './listed_blocks';
 import type { AbandonedAdd, CatalogueStore, ListenerEvent, ModRecord, NewMod, PageQuery, PendingAdd, Seeder, StoreFigures } from './store';
 import { storedFileName } from './stored_names';
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 const CHANNEL = 'pelmor_catalogue';
 /** The first key of every advisory lock this service takes; the second names what is locked. */
 const LOCK_CLASS = 0x70656c6d; // "pelm"
@@ -32,6 +33,10 @@ const SAME_ADD_WAIT_MS = 10_000;
 const READ_BACK_MS = 10_000;
 /** The folder's mark of the catalogue it belongs to. */
 export const FOLDER_MARK = '.catalogue-id';
+
+// A row whose stored name carries no hash (or whose hash it does not hold): the only rows a start reads.
+const OLDER_NAME = "content_hash IS NULL OR strpos(file, '-' || content_hash || '.') = 0";
+const LISTED = 'pending_owner IS NULL';
 
 const SCHEMA = `
   CREATE TABLE pelmor_catalogue (
@@ -58,9 +63,49 @@ const SCHEMA = `
   CREATE UNIQUE INDEX mods_same_horn ON mods (name, content_hash);
 `;
 
+// Counts of listed mods per block of ids, so that a page at any depth costs the same; the trigger
+// keeps them in the transaction of every write to mods, this service's or an older one's. And the
+// two indexes a start reads through: the rows of adds under way, and names without a hash.
+const LISTED_BLOCKS = `
+  CREATE TABLE listed_blocks (
+    type text NOT NULL,
+    pack bigint NOT NULL,
+    level integer NOT NULL,
+    block bigint NOT NULL,
+    listed integer NOT NULL,
+    PRIMARY KEY (type, pack, level, block)
+  );
+  -- Once per statement, over all of its rows: one row's count changed a million times in one
+  -- transaction (a bulk insert) would leave a chain of a million versions to walk on each change.
+  CREATE FUNCTION count_listed_blocks() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN ${countChangedSql([{ table: 'added', delta: 1 }], LISTED)}
+    ELSIF TG_OP = 'DELETE' THEN ${countChangedSql([{ table: 'removed', delta: -1 }], LISTED)}
+    ELSE ${countChangedSql([{ table: 'added', delta: 1 }, { table: 'removed', delta: -1 }], LISTED)}
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER mods_listed_added AFTER INSERT ON mods REFERENCING NEW TABLE AS added
+    FOR EACH STATEMENT EXECUTE FUNCTION count_listed_blocks();
+  CREATE TRIGGER mods_listed_removed AFTER DELETE ON mods REFERENCING OLD TABLE AS removed
+    FOR EACH STATEMENT EXECUTE FUNCTION count_listed_blocks();
+  CREATE TRIGGER mods_listed_changed AFTER UPDATE ON mods REFERENCING OLD TABLE AS removed NEW TABLE AS added
+    FOR EACH STATEMENT EXECUTE FUNCTION count_listed_blocks();
+  CREATE INDEX mods_pending ON mods (id) WHERE pending_owner IS NOT NULL;
+  CREATE INDEX mods_older_names ON mods (id) WHERE ${OLDER_NAME};
+`;
+
+/** From each older schema to the next, under the creating lock and with the table's writes held. */
+const MIGRATIONS: Record<number, string> = {
+  1: `LOCK TABLE mods IN SHARE ROW EXCLUSIVE MODE; ${LISTED_BLOCKS} ${countExistingSql(LISTED)}`,
+};
+
 // Ordered by the table's own id: an alias "id" of id::text would sort as text.
 const RECORD_COLUMNS = `mods.id::text AS id, name, pack::text AS pack, type, file,
   seen::text AS seen, download_count::text AS download_count`;
+
+// Ordered by all of mods_listed's columns, so that the planner walks that index and not the primary key.
+const PAGE_BY_BLOCKS = blockPageSql({ type: '$1::text', pack: '$2::bigint', to: '$3::bigint', from: '$4::bigint' }, 'mods.pending_owner IS NULL', RECORD_COLUMNS);
 
 type Queryable = Pick<pg.ClientBase, 'query'>;
 
@@ -68,7 +113,7 @@ type Queryable = Pick<pg.ClientBase, 'query'>;
 const identifier = (name: string) => (/^[a-z_][a-z0-9_$]*$/.test(name) ? name : `"${name.replace(/"/g, '""')}"`);
 
 /** The privileges on the catalogue's tables that the service and the admin command use. */
-const TABLE_RIGHTS = 'SELECT, INSERT, UPDATE, DELETE on the tables pelmor_catalogue and mods';
+const TABLE_RIGHTS = 'SELECT, INSERT, UPDATE, DELETE on the tables pelmor_catalogue, mods and listed_blocks';
 
 /** The refusal of a start, with what to change; the address is shown without its password. */
 class StoreRefusal {
@@ -98,7 +143,7 @@ class StoreRefusal {
       if (database) return this.lacks(error, `CONNECT on database ${database}`, 'the service and the admin command need', `GRANT CONNECT ON DATABASE ${database} TO ${identifier(this.user)}`);
       const schema = /permission denied for schema "?([^"\s]+)/.exec(message)?.[1];
       if (schema) return this.lacks(error, `USAGE on schema ${schema}`, "reading the catalogue's tables needs", `GRANT USAGE ON SCHEMA ${schema} TO ${identifier(this.user)}`);
-      return this.lacks(error, TABLE_RIGHTS, 'the service and the admin command need', `GRANT SELECT, INSERT, UPDATE, DELETE ON pelmor_catalogue, mods TO ${identifier(this.user)}`);
+      return this.lacks(error, TABLE_RIGHTS, 'the service and the admin command need', `GRANT SELECT, INSERT, UPDATE, DELETE ON pelmor_catalogue, mods, listed_blocks TO ${identifier(this.user)}`);
     }
     if (code === '28P01' || code === '28000') {
       return new CatalogueError('database', `The PostgreSQL server refused the login of ${at} (${code}: ${(error as Error).message}); set the right user and password in DATABASE_URL`, { cause: error });
@@ -352,6 +397,8 @@ export class PostgresStore implements CatalogueStore {
     private readonly filesDir: string,
     shown: string,
     readOnly: boolean,
+    /** The catalogue's schema: an older one is only read, on a server this instance cannot write. */
+    private readonly version: number,
   ) {
     this.at = `DATABASE_URL=${shown}`;
     this.readOnly = readOnly;
@@ -366,14 +413,16 @@ export class PostgresStore implements CatalogueStore {
     const shown = withoutPassword(url);
     const refusal = new StoreRefusal(shown, new pg.Client({ connectionString: url }).user ?? '');
     const config: pg.ClientConfig = { connectionString: url, connectionTimeoutMillis: CONNECT_MS };
-    const pool = new pg.Pool({ ...config, max: 10, application_name: 'pelmor-catalogue' });
+    // Planning the page's statement afresh for each page costs twice what running it does; the
+    // plan made once serves every type, pack and position.
+    const pool = new pg.Pool({ ...config, max: 10, application_name: 'pelmor-catalogue', options: '-c plan_cache_mode=force_generic_plan' });
     // An idle connection the server drops is replaced on next use; the error is not a crash.
     pool.on('error', () => undefined);
     const listener = new Listener(config, opts.relistenMs ?? 200, pool, opts.heartbeatMs ?? HEARTBEAT_MS);
     try {
-      const readOnly = await openCatalogue(pool, refusal, opts);
+      const { readOnly, version } = await openCatalogue(pool, refusal, opts);
       await listener.start();
-      return new PostgresStore(pool, listener, opts.filesDir, shown, readOnly);
+      return new PostgresStore(pool, listener, opts.filesDir, shown, readOnly, version);
     } catch (error) {
       await listener.close().catch(() => undefined);
       await pool.end().catch(() => undefined);
@@ -408,8 +457,9 @@ export class PostgresStore implements CatalogueStore {
 
   async page(query: PageQuery): Promise<ModRecord[]> {
     const result = await this.pool.query<ModRecord>({
-      name: 'page',
-      text: `SELECT ${RECORD_COLUMNS} FROM mods WHERE type = $1 AND pack = $2 AND pending_owner IS NULL ORDER BY mods.id LIMIT $3 OFFSET $4`,
+      name: this.version >= 2 ? 'page' : 'page-by-offset',
+      // A catalogue too old to have the block counts (on a read-only server, so never migrated) walks its rows.
+      text: this.version >= 2 ? PAGE_BY_BLOCKS : `SELECT ${RECORD_COLUMNS} FROM mods WHERE type = $1 AND pack = $2 AND pending_owner IS NULL ORDER BY mods.id LIMIT $3 OFFSET $4`,
       values: [query.type, query.pack, query.to, query.from],
     });
     return result.rows;
@@ -421,6 +471,11 @@ export class PostgresStore implements CatalogueStore {
 
   async list(): Promise<ModRecord[]> {
     return (await this.pool.query<ModRecord>(`SELECT ${RECORD_COLUMNS} FROM mods WHERE pending_owner IS NULL ORDER BY mods.id`)).rows;
+  }
+
+  async listedAfter(afterId: number, limit: number): Promise<ModRecord[]> {
+    const sql = `SELECT ${RECORD_COLUMNS} FROM mods WHERE pending_owner IS NULL AND mods.id > $1 ORDER BY mods.id LIMIT $2`;
+    return (await this.pool.query<ModRecord>(sql, [afterId, limit])).rows;
   }
 
   /**
@@ -627,13 +682,13 @@ export class PostgresStore implements CatalogueStore {
     await this.pool.query('DELETE FROM mods WHERE id = $1 AND pending_owner IS NOT NULL', [id]);
   }
 
-  async storedNames(): Promise<string[]> {
-    return (await this.pool.query<{ file: string }>('SELECT file FROM mods')).rows.map((row) => row.file);
+  async knownNames(names: string[]): Promise<Set<string>> {
+    const rows = (await this.pool.query<{ file: string }>('SELECT file FROM mods WHERE file = ANY($1::text[])', [names])).rows;
+    return new Set(rows.map((row) => row.file));
   }
 
-  async recordedHashes(): Promise<Map<string, string>> {
-    const rows = (await this.pool.query<{ file: string; content_hash: string }>('SELECT file, content_hash FROM mods WHERE content_hash IS NOT NULL')).rows;
-    return new Map(rows.map((row) => [row.file, row.content_hash]));
+  async olderNames(): Promise<{ file: string; hash: string | null }[]> {
+    return (await this.pool.query<{ file: string; hash: string | null }>(`SELECT file, content_hash AS hash FROM mods WHERE ${OLDER_NAME}`)).rows;
   }
 
   async recordHash(file: string, hash: string): Promise<void> {
@@ -666,11 +721,11 @@ export class PostgresStore implements CatalogueStore {
 }
 
 /**
- * Checks and, where it is missing, creates the catalogue; gives whether it is read-only. All of it
- * under one transaction's advisory lock, so that of several starts on an empty database one
- * creates and seeds it and the others find it made.
+ * Checks and, where it is missing, creates the catalogue, or migrates one of an older schema;
+ * gives whether it is read-only and its schema. All of it under one transaction's advisory lock,
+ * so that of several starts on an empty database one creates and seeds it and the others find it made.
  */
-async function openCatalogue(pool: pg.Pool, refusal: StoreRefusal, opts: PostgresOpenOptions): Promise<boolean> {
+async function openCatalogue(pool: pg.Pool, refusal: StoreRefusal, opts: PostgresOpenOptions): Promise<{ readOnly: boolean; version: number }> {
   const at = `DATABASE_URL=${refusal.shown}`;
   const readOnly = (await pool.query<{ transaction_read_only: string }>('SHOW transaction_read_only')).rows[0]?.transaction_read_only === 'on';
   const found = await readCatalogue(pool, at);
@@ -690,7 +745,7 @@ async function openCatalogue(pool: pg.Pool, refusal: StoreRefusal, opts: Postgre
         }
         const id = randomUUID();
         const schema = (await client.query<{ schema: string }>('SELECT current_schema() AS schema')).rows[0]?.schema ?? 'public';
-        await client.query(SCHEMA).catch((error: unknown) => {
+        await client.query(SCHEMA + LISTED_BLOCKS).catch((error: unknown) => {
           // PostgreSQL 15 gives CREATE on public to the database's owner only.
           if (codeOf(error) !== '42501') throw error;
           throw refusal.lacks(error, `CREATE on schema ${schema}`, "the first start needs to create the catalogue's tables", `GRANT CREATE ON SCHEMA ${schema} TO ${identifier(refusal.user)}`);
@@ -705,14 +760,29 @@ async function openCatalogue(pool: pg.Pool, refusal: StoreRefusal, opts: Postgre
       throw error;
     }
   }
-  const catalogue = await readCatalogue(pool, at);
+  let catalogue = await readCatalogue(pool, at);
   if (catalogue === 'none') throw new Error('The catalogue vanished while it was opened');
+  if (catalogue.version < SCHEMA_VERSION && !readOnly) {
+    await inTransaction(pool, async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_CLASS, CREATING]);
+      // Another start may have migrated it while this one waited for the lock.
+      const found = await readCatalogue(client, at);
+      for (let version = found === 'none' ? SCHEMA_VERSION : found.version; version < SCHEMA_VERSION; version++) {
+        const step = MIGRATIONS[version];
+        if (step === undefined) throw new CatalogueError('not_a_catalogue', `The database of ${at} holds a catalogue of schema ${version}, which this service cannot read`);
+        await client.query(step);
+        await client.query('UPDATE pelmor_catalogue SET schema_version = $1', [version + 1]);
+      }
+    });
+    catalogue = await readCatalogue(pool, at);
+    if (catalogue === 'none') throw new Error('The catalogue vanished while it was opened');
+  }
   const mark = readMark(opts.filesDir);
   if (mark !== catalogue.id) {
     const why = mark === undefined ? `it holds no ${FOLDER_MARK}` : `its ${FOLDER_MARK} reads ${mark}, not ${catalogue.id}`;
     throw new CatalogueError('files_dir', `FILES_DIR=${opts.filesDir} is not the files folder of the catalogue in ${at} (${why}); set FILES_DIR to the folder that every instance and the admin command share`);
   }
-  return readOnly;
+  return { readOnly, version: catalogue.version };
 }
 
 type FoundCatalogue = 'none' | { version: number; id: string };

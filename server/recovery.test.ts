@@ -99,7 +99,7 @@ describe('the work of an add that still runs', () => {
 });
 
 describe('a file in files/ that no mod names', () => {
-  it('is moved to lost+found, named in one line, and never deleted', async () => {
+  it('is left by the start, then moved to lost+found by the sweep, named in one line, and never deleted', async () => {
     // What a crash of an add before this order of steps left behind.
     fs.writeFileSync(path.join(dataDir, 'files', 'orphan-7.wav'), 'seven');
     fs.writeFileSync(path.join(dataDir, 'files', 'orphan-8.wav'), 'eight');
@@ -108,6 +108,8 @@ describe('a file in files/ that no mod names', () => {
     const before = contents();
 
     const { db, lines } = await reopen();
+    expect(contents()).toEqual(before);
+    await db.sweepStrayFiles((line) => lines.push(line));
     await db.close();
     expect(lines).toEqual(["Moved 2 file(s) of files/ that no mod names to lost+found/: orphan-7.wav, orphan-8.wav.2"]);
     const after = contents();
@@ -141,7 +143,7 @@ describe('a listed mod whose file is missing', () => {
       said: /^Mod 2 "\S.*" is listed, but its file files\/(\S+) is missing and no copy of it was found; put the file back there, or remove the mod \(npm run catalogue -- remove 2\)$/,
       restored: false,
     },
-  ])('with $what: put back from it, else named in one line', async ({ stage, said, restored }) => {
+  ])('with $what: put back by the start from it, else named in one line by the sweep once ready', async ({ stage, said, restored }) => {
     const before = contents();
     const file = before.rows[1]?.file ?? '';
     const bytes = fs.readFileSync(path.join(dataDir, 'files', file));
@@ -149,11 +151,45 @@ describe('a listed mod whose file is missing', () => {
     for (const [name, content] of Object.entries(stage(bytes))) fs.writeFileSync(path.join(dataDir, 'incoming', name), content);
 
     const { db, lines } = await reopen();
+    await db.sweepStrayFiles((line) => lines.push(line));
     await db.close();
     expect(lines.join('\n')).toMatch(said);
     expect(said.exec(lines.join('\n'))?.[1]).toBe(file);
     expect(contents()).toEqual(restored ? before : { ...before, files: before.files.filter((name) => name !== file) });
     if (restored) expect(fs.readFileSync(path.join(dataDir, 'files', file)).equals(bytes)).toBe(true);
+  });
+});
+
+describe('the sweep for files that no mod names', () => {
+  it('looks them up a thousand at a time, one line for each thousand that had some, and leaves the files of rows and of adds under way', async () => {
+    const strays = Array.from({ length: 2500 }, (_, i) => `stray-${String(i).padStart(4, '0')}.wav`);
+    for (const name of strays) fs.writeFileSync(path.join(dataDir, 'files', name), name);
+    const add = await addFrozenAt(dataDir, source, 'Slow Horn', 'moved');
+    try {
+      const { db, lines } = await reopen();
+      const before = contents();
+      await db.sweepStrayFiles((line) => lines.push(line));
+      await db.close();
+      const moved = lines.flatMap((line) => /^Moved (\d+) file\(s\) of files\/ that no mod names to lost\+found\/: (.*)$/.exec(line)?.slice(1, 3) ?? []);
+      expect(lines.length).toBe(3);
+      expect(moved.filter((_, i) => i % 2 === 0).map(Number).reduce((a, b) => a + b)).toBe(2500);
+      expect(moved.filter((_, i) => i % 2 === 1).flatMap((names) => names.split(', ')).sort()).toEqual(strays);
+      const after = contents();
+      expect(after.lost.sort()).toEqual(strays);
+      // The files of every row, the hidden one's too, stay.
+      expect(after.files).toEqual(before.rows.map((row) => row.file).sort());
+    } finally {
+      await add.kill();
+    }
+  });
+
+  it('stops between two thousands when the catalogue closes', async () => {
+    for (let i = 0; i < 3000; i++) fs.writeFileSync(path.join(dataDir, 'files', `stray-${i}.wav`), '');
+    const { db, lines } = await reopen();
+    const sweep = db.sweepStrayFiles((line) => lines.push(line));
+    await db.close();
+    await sweep;
+    expect(lines.length).toBeLessThan(3);
   });
 });
 

@@ -1,6 +1,8 @@
 // What the service's two entry commands share: a clean stop on Ctrl-C or SIGTERM, and a failed
 // start reported in one line that names the cause and the setting to change.
+import type { Logger } from 'pino';
 import { CatalogueError } from './catalogue_error';
+import type { CatalogueDb } from './db';
 import { EnvError, type ServiceEnv } from './env';
 import { signalEchoes, watchLauncher } from './launcher_watch';
 
@@ -48,6 +50,17 @@ export function explainListenError(error: unknown, at: ListenSettings): unknown 
 }
 
 /**
+ * Moves the files that no mod names to lost+found once the service is ready: it lists the whole
+ * files folder, which on a large catalogue takes a while. What it moved is said as the start's
+ * lines are; a sweep that fails is an error line, and the service goes on.
+ */
+export function sweepWhenReady(db: Pick<CatalogueDb, 'sweepStrayFiles'>, say: (line: string) => void, log: Logger): void {
+  db.sweepStrayFiles(say).catch((error: unknown) => {
+    if (error instanceof CatalogueError) log.error(error.message);
+    else log.error({ err: error }, 'The files that no mod names could not be moved to lost+found');
+  });
+}
+
  * The first SIGINT or SIGTERM runs `stop`, a draining stop; a second runs `close`, which ends at once.
  * The end of the npm that started the service counts as a SIGTERM, and npm's copy of a Ctrl-C as none.
  */

@@ -8,6 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CatalogueError, explainFolderError } from './catalogue_error';
 import { fsyncDir } from './file_writes';
+import { countExistingSql, countRowSql, findPageStart } from './listed_blocks';
 import { fileState, openImmutable, openReadOnly, type ReadOnlyConnection } from './read_only_file';
 import { isDamaged, isNoAccess, sqliteFault } from './sqlite_codes';
 import type { AbandonedAdd, CatalogueStore, ModRecord, NewMod, PageQuery, PendingAdd, Seeder } from './store';
@@ -17,13 +18,36 @@ import { hashInName, readHead, storedFileName } from './stored_names';
 // Our own names are absolute paths, which a URI setting leaves as they are.
 process.env.SQLITE_USE_URI ??= '1';
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 const DB_FILE = 'catalogue.sqlite';
 const SQLITE_MAGIC = 'SQLite format 3\0';
 
 // An add that is repeated (its first run killed before it said "Added") or run twice at once
 // finds the first one's row here instead of making a second.
 const SAME_HORN_INDEX = 'CREATE UNIQUE INDEX mods_same_horn ON mods (name, content_hash);';
+
+// A row whose stored name carries no hash (or whose hash it does not hold): the only rows a start reads.
+const OLDER_NAME = "content_hash IS NULL OR instr(file, '-' || content_hash || '.') = 0";
+
+// Counts of listed mods per block of ids, so that a page at any depth costs the same; the
+// triggers keep them in the transaction of every write to mods. And the two indexes a start reads
+// through: the rows of adds under way, and the names from before names carried a hash.
+const LISTED_BLOCKS = `
+  CREATE TABLE listed_blocks (
+    type TEXT NOT NULL,
+    pack INTEGER NOT NULL,
+    level INTEGER NOT NULL,
+    block INTEGER NOT NULL,
+    listed INTEGER NOT NULL,
+    PRIMARY KEY (type, pack, level, block)
+  ) WITHOUT ROWID;
+  CREATE TRIGGER mods_listed_added AFTER INSERT ON mods WHEN NEW.pending_pid IS NULL BEGIN ${countRowSql('NEW', 1)} END;
+  CREATE TRIGGER mods_listed_removed AFTER DELETE ON mods WHEN OLD.pending_pid IS NULL BEGIN ${countRowSql('OLD', -1)} END;
+  CREATE TRIGGER mods_listed_left AFTER UPDATE OF id, type, pack, pending_pid ON mods WHEN OLD.pending_pid IS NULL BEGIN ${countRowSql('OLD', -1)} END;
+  CREATE TRIGGER mods_listed_shown AFTER UPDATE OF id, type, pack, pending_pid ON mods WHEN NEW.pending_pid IS NULL BEGIN ${countRowSql('NEW', 1)} END;
+  CREATE INDEX mods_pending ON mods (id) WHERE pending_pid IS NOT NULL;
+  CREATE INDEX mods_older_names ON mods (id) WHERE ${OLDER_NAME};
+`;
 
 const SCHEMA = `
   CREATE TABLE mods (
@@ -44,6 +68,7 @@ const SCHEMA = `
   );
   CREATE INDEX mods_listed ON mods (type, pack, id) WHERE pending_pid IS NULL;
   ${SAME_HORN_INDEX}
+  ${LISTED_BLOCKS}
 `;
 
 // From each older schema to the next; a catalogue of the previous version opens and keeps working.
@@ -54,6 +79,7 @@ const MIGRATIONS: Record<number, string | ((db: Database.Database) => void)> = {
     CREATE INDEX mods_listed ON mods (type, pack, id) WHERE pending_pid IS NULL;
   `,
   2: addContentHashes,
+  3: `${LISTED_BLOCKS} ${countExistingSql('pending_pid IS NULL')}`,
 };
 
 /**
@@ -93,6 +119,30 @@ function processRuns(pid: number): boolean {
   }
 }
 
+/** A page found through the block counts, all of it read in one snapshot. */
+function pageByBlocks(db: Database.Database, listed: string): (query: PageQuery) => ModRecord[] {
+  const blocks = db
+    .prepare<[string, number, number, number, number], [number, number]>(
+      'SELECT block, listed FROM listed_blocks WHERE type = ? AND pack = ? AND level = ? AND block >= ? AND block < ? ORDER BY block',
+    )
+    .raw();
+  const rows = db.prepare<[string, number, number, number, number], ModRecord>(
+    `SELECT ${RECORD_COLUMNS} FROM mods WHERE type = ? AND pack = ? AND ${listed} AND mods.id >= ? ORDER BY mods.id LIMIT ? OFFSET ?`,
+  );
+  return db.transaction((query: PageQuery) => {
+    const start = findPageStart(query.from, (level, low, high) => blocks.iterate(query.type, query.pack, level, low, high));
+    return start ? rows.all(query.type, query.pack, start.start, query.to, start.skip) : [];
+  });
+}
+
+/** A catalogue too old to have the block counts (read-only, so never migrated) walks its rows. */
+function pageByOffset(db: Database.Database, listed: string): (query: PageQuery) => ModRecord[] {
+  const rows = db.prepare<[string, number, number, number], ModRecord>(
+    `SELECT ${RECORD_COLUMNS} FROM mods WHERE type = ? AND pack = ? AND ${listed} ORDER BY mods.id LIMIT ? OFFSET ?`,
+  );
+  return (query) => rows.all(query.type, query.pack, query.to, query.from);
+}
+
 function prepare(db: Database.Database, version: number) {
   // A catalogue of schema 1 has no hidden rows; read-only, it cannot be migrated.
   const listed = version >= 2 ? 'pending_pid IS NULL' : '1';
@@ -126,14 +176,19 @@ function prepare(db: Database.Database, version: number) {
       sameHorn: db.prepare('SELECT id, pending_pid FROM mods WHERE name = ? AND content_hash = ?'),
     });
   return {
-    page: db.prepare<[string, number, number, number], ModRecord>(
-      `SELECT ${RECORD_COLUMNS} FROM mods WHERE type = ? AND pack = ? AND ${listed} ORDER BY mods.id LIMIT ? OFFSET ?`,
-    ),
+    page: version >= 4 ? pageByBlocks(db, listed) : pageByOffset(db, listed),
     all: db.prepare<[], ModRecord>(`SELECT ${RECORD_COLUMNS} FROM mods WHERE ${listed} ORDER BY mods.id`),
+    after: db.prepare<[number, number], ModRecord>(`SELECT ${RECORD_COLUMNS} FROM mods WHERE ${listed} AND mods.id > ? ORDER BY mods.id LIMIT ?`),
     byId: db.prepare<[number], ModRecord>(`SELECT ${RECORD_COLUMNS} FROM mods WHERE id = ? AND ${listed}`),
     remove: db.prepare<[number]>('DELETE FROM mods WHERE id = ?'),
-    files: db.prepare<[], string>('SELECT file FROM mods').pluck(),
-    hashes: version >= 3 ? db.prepare<[], { file: string; content_hash: string }>('SELECT file, content_hash FROM mods WHERE content_hash IS NOT NULL') : undefined,
+    known: db.prepare<[string], string>('SELECT file FROM mods WHERE file IN (SELECT value FROM json_each(?))').pluck(),
+    olderNames: db.prepare<[], { file: string; hash: string | null }>(
+      version >= 4
+        ? `SELECT file, content_hash AS hash FROM mods INDEXED BY mods_older_names WHERE ${OLDER_NAME}`
+        : version >= 3
+          ? `SELECT file, content_hash AS hash FROM mods WHERE ${OLDER_NAME}`
+          : 'SELECT file, NULL AS hash FROM mods',
+    ),
     writes: prepareWrites,
     /** Inserts a row and gives it its stored file name, which needs the new id. */
     insert(mod: NewMod, ext: string, hash: string, pendingPid: number | null): { id: number; file: string } {
@@ -264,6 +319,7 @@ const COLUMNS_BY_VERSION: Record<number, string[]> = {
   1: ['id', 'name', 'pack', 'type', 'file', 'seen', 'download_count', 'added_at'],
   2: ['id', 'name', 'pack', 'type', 'file', 'seen', 'download_count', 'added_at', 'pending_pid'],
   3: ['id', 'name', 'pack', 'type', 'file', 'seen', 'download_count', 'added_at', 'pending_pid', 'content_hash'],
+  4: ['id', 'name', 'pack', 'type', 'file', 'seen', 'download_count', 'added_at', 'pending_pid', 'content_hash'],
 };
 
 /** Refuses, before anything writes, a file whose user_version says catalogue but whose tables do not. */
@@ -436,12 +492,17 @@ export class SqliteStore implements CatalogueStore {
 
   async page(query: PageQuery): Promise<ModRecord[]> {
     this.followFile();
-    return this.statements.page.all(query.type, query.pack, query.to, query.from);
+    return this.statements.page(query);
   }
 
   async list(): Promise<ModRecord[]> {
     this.followFile();
     return this.statements.all.all();
+  }
+
+  async listedAfter(afterId: number, limit: number): Promise<ModRecord[]> {
+    this.followFile();
+    return this.statements.after.all(afterId, limit);
   }
 
   async beginAdd(): Promise<PendingAdd> {
@@ -526,12 +587,12 @@ export class SqliteStore implements CatalogueStore {
     this.statements.writes().dropHidden.run(id);
   }
 
-  async storedNames(): Promise<string[]> {
-    return this.statements.files.all();
+  async knownNames(names: string[]): Promise<Set<string>> {
+    return new Set(this.statements.known.all(JSON.stringify(names)));
   }
 
-  async recordedHashes(): Promise<Map<string, string>> {
-    return new Map((this.statements.hashes?.all() ?? []).map((row) => [row.file, row.content_hash]));
+  async olderNames(): Promise<{ file: string; hash: string | null }[]> {
+    return this.statements.olderNames.all();
   }
 
   async recordHash(file: string, hash: string): Promise<void> {

@@ -2,12 +2,13 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
 import { CatalogueDb, CatalogueError, type OpenOptions } from './db';
 import { hasPostgres, postgresRequired, startPostgres, type TestPostgres } from './postgres_testing';
 import { synthHorn } from './seed';
-import { rawRequest, tempDir } from './testing';
+import { rawRequest, SQLITE_BACK_TO_SCHEMA_3, tempDir } from './testing';
 
 let postgres: TestPostgres | undefined;
 const runPostgres = hasPostgres || postgresRequired;
@@ -16,15 +17,43 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => postgres?.stop());
 
-/** How a test reaches a new catalogue on one store. */
-type Backend = { name: string; options: (dataDir: string) => Promise<OpenOptions> };
-const sqlite: Backend = { name: 'SQLite', options: async () => ({}) };
+/**
+ * How a test reaches a new catalogue on one store, and writes its rows without the service: the
+ * column that marks an add under way, and the statements that take it back to the schema before.
+ */
+type Backend = {
+  name: string;
+  options: (dataDir: string) => Promise<OpenOptions>;
+  sql: (dataDir: string, options: OpenOptions, text: string) => Promise<void>;
+  pending: string;
+  previousSchema: string;
+};
+const sqlite: Backend = {
+  name: 'SQLite',
+  options: async () => ({}),
+  sql: async (dataDir, _options, text) => {
+    const raw = new Database(path.join(dataDir, 'catalogue.sqlite'));
+    try {
+      raw.exec(text);
+    } finally {
+      raw.close();
+    }
+  },
+  pending: 'pending_pid',
+  previousSchema: SQLITE_BACK_TO_SCHEMA_3,
+};
 const onPostgres: Backend = {
   name: 'PostgreSQL',
   options: async (dataDir) => {
     if (!postgres) throw new Error('PostgreSQL did not start');
     return { databaseUrl: await postgres.newDatabase(), filesDir: path.join(dataDir, 'shared-files') };
   },
+  sql: async (_dataDir, options, text) => {
+    await postgres?.sql(new URL(options.databaseUrl ?? '').pathname.slice(1), text);
+  },
+  pending: 'pending_owner',
+  previousSchema: `DROP TABLE listed_blocks; DROP FUNCTION count_listed_blocks() CASCADE; DROP INDEX mods_pending; DROP INDEX mods_older_names;
+    UPDATE pelmor_catalogue SET schema_version = 1;`,
 };
 const backends = runPostgres ? [sqlite, onPostgres] : [sqlite];
 
@@ -64,6 +93,46 @@ describe.each(backends)('the catalogue on $name', (backend) => {
       expect(await ids(999_999_999_999_999, 100)).toEqual([]);
       expect(await ids(0, 30, 'other')).toEqual([]);
       expect(await ids(0, 30, 'pelmor', 1)).toEqual([]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  // Ids on both sides of the edges of the blocks of each level (128, 16384 and 2097152 ids), one
+  // past 2^32, rows of another type and pack, rows hidden, shown, moved and removed in between.
+  const far = [16380, 16383, 16384, 16385, 16386, 2_097_150, 2_097_151, 2_097_152, 2_097_153, 5_000_000, 2 ** 32 + 5];
+  const writes = (pending: string) => `
+    INSERT INTO mods (id, name, pack, type, file) VALUES ${far.map((id) => `(${id}, 'Far ${id}', 0, 'pelmor', 'far-${id}.wav')`).join(', ')};
+    INSERT INTO mods (id, name, pack, type, file) VALUES (16381, 'Other', 0, 'other', 'other.wav'), (16382, 'Pack 1', 1, 'pelmor', 'pack-1.wav');
+    INSERT INTO mods (id, name, pack, type, file, ${pending}) VALUES (2097149, 'Shown', 0, 'pelmor', 'shown.wav', 7), (2097148, 'Hidden', 0, 'pelmor', 'hidden.wav', 7);
+    DELETE FROM mods WHERE id IN (3, 128, 129, 2097152);
+    UPDATE mods SET ${pending} = 7 WHERE id IN (200, 16384);
+    UPDATE mods SET ${pending} = NULL WHERE id = 2097149;
+    UPDATE mods SET pack = 1 WHERE id = 250;`;
+  it.each([
+    { what: 'kept as the rows are written', migrated: false },
+    { what: 'counted by the migration from the schema before', migrated: true },
+  ])('pages at any depth as a walk over every row would: the block counts $what', async ({ migrated }) => {
+    await (await open({ seedCount: 300 })).close();
+    await backend.sql(temp.dir, options, writes(backend.pending));
+    if (migrated) await backend.sql(temp.dir, options, backend.previousSchema);
+    const db = await open();
+    try {
+      // And through the store once it is open: a remove between two blocks, and an add.
+      await db.remove('16385');
+      expect((await db.add(horn('late.wav'), 'Late Horn')).added).toBe(true);
+      const listed = await db.list();
+      for (const [type, pack] of [['pelmor', 0], ['pelmor', 1], ['other', 0]] as const) {
+        const all = listed.filter((m) => m.type === type && m.pack === String(pack));
+        for (const to of [1, 30, 100]) {
+          for (let from = 0; from <= all.length + 1; from++) {
+            expect(await db.page({ type, pack, from, to }), `from=${from} to=${to}`).toEqual(all.slice(from, from + to));
+          }
+        }
+      }
+      const ids = listed.map((m) => m.id);
+      expect(ids).toEqual(expect.arrayContaining(['2097149', '2097151', '2097153', String(2 ** 32 + 5)]));
+      for (const gone of ['3', '2097148', '2097152', '16384', '16385']) expect(ids).not.toContain(gone);
     } finally {
       await db.close();
     }

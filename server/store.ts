@@ -2,6 +2,10 @@
 // (SQLite in a data folder, or PostgreSQL). An engine's own error codes never pass it: each store
 // turns them into a CatalogueError that names the cause and the setting to change.
 
+import type { PageQuery } from './page_query';
+
+export type { PageQuery } from './page_query';
+
 /** One mod as the app receives it: every value a string. */
 export type ModRecord = {
   id: string;
@@ -12,8 +16,6 @@ export type ModRecord = {
   seen: string;
   download_count: string;
 };
-
-export type PageQuery = { type: string; pack: number; from: number; to: number };
 
 export type NewMod = { name: string; pack: number; type: string; seen: number; downloads: number };
 
@@ -56,6 +58,8 @@ export interface CatalogueStore {
   changeMarker(): string;
   /** Every listed mod, by id. */
   list(): Promise<ModRecord[]>;
+  /** Up to `limit` listed mods with ids above `afterId`, in id order: the whole catalogue a part at a time. */
+  listedAfter(afterId: number, limit: number): Promise<ModRecord[]>;
   /** Starts an add; nothing is written until its hide(). */
   beginAdd(): Promise<PendingAdd>;
   /** Takes a listed mod's row out and gives it, or undefined when there is no such mod. */
@@ -66,10 +70,13 @@ export interface CatalogueStore {
   abandonedAdds(): Promise<AbandonedAdd[]>;
   /** Takes an abandoned add's row out; a row shown meanwhile stays. */
   dropAbandoned(id: number): Promise<void>;
-  /** The stored names of every row, hidden ones too. */
-  storedNames(): Promise<string[]>;
-  /** Content hashes recorded for stored names that carry none (names from before hashes). */
-  recordedHashes(): Promise<Map<string, string>>;
+  /** Which of these stored names a row has, hidden rows too. */
+  knownNames(names: string[]): Promise<Set<string>>;
+  /**
+   * Rows whose stored name may carry no hash (names from before hashes), with the content hash
+   * recorded for each if any: read through an index, not the whole catalogue.
+   */
+  olderNames(): Promise<{ file: string; hash: string | null }[]>;
   /** Records the content hash of such a name, once. */
   recordHash(file: string, hash: string): Promise<void>;
   /** Whether the store hears other processes' changes now; absent where it needs no connection for that (SQLite). */

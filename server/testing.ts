@@ -251,6 +251,10 @@ export async function addFrozenAt(
   };
 }
 
+/** Takes a SQLite catalogue back to schema 3: no block counts, and no indexes that a start reads through. */
+export const SQLITE_BACK_TO_SCHEMA_3 = `DROP TRIGGER mods_listed_added; DROP TRIGGER mods_listed_removed; DROP TRIGGER mods_listed_left;
+  DROP TRIGGER mods_listed_shown; DROP TABLE listed_blocks; DROP INDEX mods_pending; DROP INDEX mods_older_names; PRAGMA user_version = 3;`;
+
 /** A catalogue as the previous schema wrote it (no hidden rows): two mods and their files. */
 export function writeSchema1Catalogue(dataDir: string): void {
   fs.mkdirSync(path.join(dataDir, 'files'), { recursive: true });
