@@ -323,12 +323,14 @@ export class CatalogueDb {
   private closing = false;
 
   /**
-   * Moves the files that no mod names to lost+found, saying so through `log`. It lists the whole
-   * files folder, so the service runs it once it is ready; close() ends it between two batches.
+   * Moves the files that no mod names to lost+found and names the listed mods whose file is missing,
+   * saying so through `log`. It lists the whole files folder and reads every row, so the service
+   * runs it once it is ready; close() ends it between two batches.
    */
   sweepStrayFiles(log: (line: string) => void): Promise<void> {
     if (this.readOnly || this.closing) return Promise.resolve();
-    const what = `moving the files that no mod names to ${path.relative(this.folders.base, this.folders.lostDir)}/`;
+    const lost = this.folders.base === undefined ? this.folders.lostDir : path.relative(this.folders.base, this.folders.lostDir);
+    const what = `moving the files that no mod names to ${lost}/`;
     const sweep = sweepStrayFiles(this.store, this.folders, log, () => this.closing).catch((error: unknown) => {
       throw this.store.explain(error, what);
     });

@@ -50,9 +50,10 @@ export function explainListenError(error: unknown, at: ListenSettings): unknown 
 }
 
 /**
- * Moves the files that no mod names to lost+found once the service is ready: it lists the whole
- * files folder, which on a large catalogue takes a while. What it moved is said as the start's
- * lines are; a sweep that fails is an error line, and the service goes on.
+ * Once the service is ready, moves the files that no mod names to lost+found and names the listed
+ * mods whose file is missing: it lists the whole files folder and reads every row, which on a large
+ * catalogue takes a while. What it found is said as the start's lines are; a sweep that fails is an
+ * error line, and the service goes on.
  */
 export function sweepWhenReady(db: Pick<CatalogueDb, 'sweepStrayFiles'>, say: (line: string) => void, log: Logger): void {
   db.sweepStrayFiles(say).catch((error: unknown) => {
@@ -61,6 +62,7 @@ export function sweepWhenReady(db: Pick<CatalogueDb, 'sweepStrayFiles'>, say: (l
   });
 }
 
+/**
  * The first SIGINT or SIGTERM runs `stop`, a draining stop; a second runs `close`, which ends at once.
  * The end of the npm that started the service counts as a SIGTERM, and npm's copy of a Ctrl-C as none.
  */
