@@ -35,7 +35,7 @@ async function main(): Promise<void> {
   say(`Catalogue data in ${catalogue.db.where}. Ctrl-C stops.`);
   if (catalogue.db.readOnly) say(catalogue.db.readOnlyNotice);
 
-  stopOnSignals(() => catalogue.stop(env.stop), () => catalogue.close(), say);
+  stopOnSignals(() => catalogue.stop(env.stop), () => catalogue.close(), say, env.stop.delayMs + env.stop.graceMs);
 }
 
 runMain(main);

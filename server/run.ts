@@ -46,8 +46,15 @@ export function explainListenError(error: unknown, at: ListenSettings): unknown 
   return error;
 }
 
-/** The first SIGINT or SIGTERM runs `stop`, a draining stop; a second runs `close`, which ends at once. */
-export function stopOnSignals(stop: () => Promise<unknown>, close: () => Promise<unknown>, say: (line: string) => void): void {
+// What a stop leaves for the exit itself within its second beyond the delay and the grace.
+const EXIT_MARGIN_MS = 750;
+
+/**
+ * The first SIGINT or SIGTERM runs `stop`, a draining stop; a second runs `close`, which ends at
+ * once. Given `withinMs` (the stop's delay and grace), the process exits by then and a second more
+ * whatever holds it, such as a log output nobody reads: the lines it did not take are abandoned.
+ */
+export function stopOnSignals(stop: () => Promise<unknown>, close: () => Promise<unknown>, say: (line: string) => void, withinMs?: number): void {
   let stopping = false;
   const onSignal = (signal: NodeJS.Signals) => {
     if (stopping) {
@@ -56,6 +63,7 @@ export function stopOnSignals(stop: () => Promise<unknown>, close: () => Promise
       return;
     }
     stopping = true;
+    if (withinMs !== undefined) setTimeout(() => process.exit(), withinMs + EXIT_MARGIN_MS).unref();
     say(`${signal}: stopping`);
     stop().then(
       () => say('Stopped; the catalogue is closed.'),
