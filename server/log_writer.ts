@@ -9,6 +9,9 @@
 import fs from 'node:fs';
 
 const BATCH_BYTES = 64 * 1024;
+// A write takes at most this much of the request lines, so that the service's own lines that
+// come meanwhile wait behind no more than that.
+const MAX_WRITE_BYTES = 1024 * 1024;
 const FLUSH_MS = 250;
 const RETRY_MS = 10;
 // A stdout that nobody reads must not fill the memory: request lines beyond this are dropped.
@@ -84,9 +87,8 @@ export class LogWriter {
     this.send(this.take());
   }
 
-  // The service's own lines, then request lines up to about `bytes`: a batch no longer than that,
-  // so that an own line that comes while it is written still goes ahead of the request lines left.
-  private take(bytes = BATCH_BYTES): Buffer {
+  // The service's own lines, then request lines up to about `bytes`.
+  private take(bytes = MAX_WRITE_BYTES): Buffer {
     let text = this.own.join('');
     let count = 0;
     let taken = text.length;
