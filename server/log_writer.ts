@@ -1,6 +1,8 @@
 // The log's way out: lines gathered in memory and written together by the thread pool, at least
 // every FLUSH_MS, and what is left written at exit. pino's own buffered destination costs about
-// 4 µs a line on this route; this costs a tenth of that.
+// 4 µs a line on this route; this costs a tenth of that. Each line is encoded at once into the
+// chunk being filled, and the chunks go out in one writev: joining the lines into one string
+// first cost a third of a line's time.
 //
 // A pipe is written without blocking (a full one is tried again shortly), so that a reader that
 // stopped never holds a thread or the exit: what it has not taken by the exit is abandoned and
@@ -12,6 +14,7 @@ const BATCH_BYTES = 64 * 1024;
 // A write takes at most this much of the request lines, so that the service's own lines that
 // come meanwhile wait behind no more than that.
 const MAX_WRITE_BYTES = 1024 * 1024;
+const CHUNK_BYTES = 64 * 1024;
 const FLUSH_MS = 250;
 const RETRY_MS = 10;
 // A stdout that nobody reads must not fill the memory: request lines beyond this are dropped.
@@ -29,11 +32,60 @@ function openOutput(dest: number | string): number {
   return typeof dest === 'number' ? dest : fs.openSync(dest, 'a');
 }
 
+/** Lines encoded into chunks as they come, oldest first. */
+class Chunks {
+  private full: Buffer[] = [];
+  private chunk: Buffer | undefined;
+  private used = 0;
+  /** Bytes held. */
+  bytes = 0;
+
+  add(line: string): void {
+    // A UTF-16 unit takes at most 3 bytes in UTF-8.
+    if (!this.chunk || this.chunk.length - this.used < line.length * 3) {
+      this.close();
+      this.chunk = Buffer.allocUnsafe(Math.max(CHUNK_BYTES, line.length * 3));
+    }
+    const written = this.chunk.write(line, this.used);
+    this.used += written;
+    this.bytes += written;
+  }
+
+  /** Whole chunks from the oldest, up to about `bytes` (at least one when any is held). */
+  take(bytes: number): Buffer[] {
+    this.close();
+    let count = 0;
+    let taken = 0;
+    while (count < this.full.length && (count === 0 || taken < bytes)) taken += this.full[count++]!.length;
+    this.bytes -= taken;
+    return this.full.splice(0, count);
+  }
+
+  // Ends the chunk being filled; what is left of it, if worth keeping, is the next one.
+  private close(): void {
+    if (!this.chunk || this.used === 0) return;
+    this.full.push(this.chunk.subarray(0, this.used));
+    this.chunk = this.chunk.length - this.used >= 1024 ? this.chunk.subarray(this.used) : undefined;
+    this.used = 0;
+  }
+}
+
+const linesIn = (buffers: Buffer[]) => buffers.reduce((count, buffer) => count + buffer.reduce((n, byte) => n + (byte === 0x0a ? 1 : 0), 0), 0);
+
+// What is left of `buffers` once their first `bytes` have been written.
+function after(buffers: Buffer[], bytes: number): Buffer[] {
+  let skip = bytes;
+  let first = 0;
+  while (first < buffers.length && skip >= buffers[first]!.length) skip -= buffers[first++]!.length;
+  const left = buffers.slice(first);
+  if (left.length > 0 && skip > 0) left[0] = left[0]!.subarray(skip);
+  return left;
+}
+
 export class LogWriter {
   // The service's own lines, written ahead of the request lines gathered before them.
-  private own: string[] = [];
-  private requests: string[] = [];
-  private pendingBytes = 0;
+  private readonly own = new Chunks();
+  private readonly requests = new Chunks();
   private writing = false;
   private readonly maxPendingBytes: number;
   /** Lines dropped because the output could not keep up. */
@@ -60,6 +112,10 @@ export class LogWriter {
 
   private readonly fd: number;
 
+  private get pendingBytes(): number {
+    return this.own.bytes + this.requests.bytes;
+  }
+
   /** One of the service's own lines (pino writes here). */
   write(line: string): void {
     this.add(this.own, line, this.maxPendingBytes + OWN_LINES_RESERVE_BYTES);
@@ -70,13 +126,12 @@ export class LogWriter {
     this.add(this.requests, line, this.maxPendingBytes);
   }
 
-  private add(queue: string[], line: string, limit: number): void {
+  private add(queue: Chunks, line: string, limit: number): void {
     if (this.pendingBytes > limit || this.closed) {
       this.dropped++;
       return;
     }
-    queue.push(line);
-    this.pendingBytes += line.length;
+    queue.add(line);
     if (this.pendingBytes >= BATCH_BYTES) this.flush();
   }
 
@@ -88,38 +143,32 @@ export class LogWriter {
   }
 
   // The service's own lines, then request lines up to about `bytes`.
-  private take(bytes = MAX_WRITE_BYTES): Buffer {
-    let text = this.own.join('');
-    let count = 0;
-    let taken = text.length;
-    while (count < this.requests.length && taken < bytes) taken += this.requests[count++]!.length;
-    text += this.requests.splice(0, count).join('');
-    this.own = [];
-    this.pendingBytes -= taken;
-    return Buffer.from(text);
+  private take(bytes = MAX_WRITE_BYTES): Buffer[] {
+    return [...this.own.take(Infinity), ...this.requests.take(bytes)];
   }
 
   // What is being written and is not yet; whether it waits for a retry rather than the thread pool.
-  private inFlight: Buffer | undefined;
+  private inFlight: Buffer[] | undefined;
   private retrying = false;
 
-  private send(data: Buffer): void {
+  private send(data: Buffer[]): void {
     this.inFlight = data;
     this.retrying = false;
-    fs.write(this.fd, data, 0, data.length, null, (error, written) => {
+    fs.writev(this.fd, data, (error, written) => {
       // A non-blocking pipe that is full: try again shortly.
       if (error && (error as NodeJS.ErrnoException).code === 'EAGAIN') {
         this.retrying = true;
         setTimeout(() => !this.closed && this.send(data), RETRY_MS);
         return;
       }
-      if (!error && written < data.length) {
-        this.send(data.subarray(written));
+      const left = error ? [] : after(data, written);
+      if (left.length > 0) {
+        this.send(left);
         return;
       }
       this.inFlight = undefined;
       this.writing = false;
-      if (this.pendingBytes >= BATCH_BYTES || this.own.length > 0) this.flush();
+      if (this.pendingBytes >= BATCH_BYTES || this.own.bytes > 0) this.flush();
     });
   }
 
@@ -130,23 +179,21 @@ export class LogWriter {
   private finish(): void {
     if (this.closed) return;
     this.closed = true;
-    const lines = (data: Buffer) => data.reduce((count, byte) => count + (byte === 0x0a ? 1 : 0), 0);
     if (this.inFlight && !this.retrying) {
       // A write the thread pool still holds (a blocking output) may never finish: it and what waits behind it are lost.
-      this.dropped += lines(this.inFlight) + this.own.length + this.requests.length;
+      this.dropped += linesIn([...this.inFlight, ...this.take(Infinity)]);
     } else if (this.inFlight || this.pendingBytes > 0) {
-      let data = Buffer.concat([this.inFlight ?? Buffer.alloc(0), this.take(Infinity)]);
+      let data = [...(this.inFlight ?? []), ...this.take(Infinity)];
       try {
-        while (data.length > 0) data = data.subarray(fs.writeSync(this.fd, data));
+        while (data.length > 0) data = after(data, fs.writevSync(this.fd, data));
       } catch {
         // EAGAIN (a full pipe) or a reader gone: nothing more gets out.
       }
-      this.dropped += lines(data);
+      this.dropped += linesIn(data);
     }
     this.inFlight = undefined;
-    this.own = [];
-    this.requests = [];
-    this.pendingBytes = 0;
+    this.own.take(Infinity);
+    this.requests.take(Infinity);
     if (this.dropped > 0 && this.fd !== 2) {
       try {
         fs.writeSync(2, `${this.dropped} log lines were lost: the log's output did not take them in time\n`);

@@ -94,8 +94,8 @@ export function logAnswer(log: Logger, request: FastifyRequest, reply: FastifyRe
   // field-by-field way costs the busiest route a fifth of its rate, and JSON.stringify of the
   // whole line half of what is left. The fields and their order are pino's and then ours.
   outlet.put(
-    `{"level":${log.levels.values[level]},"time":${Date.now()},${outlet.base},"reqId":${jsonText(request.id)},"method":${jsonText(request.method)}` +
-      `,"route":${jsonText(route ?? UNMATCHED)},"path":${jsonText(path)}${query},"status":${jsonNumber(reply.statusCode)}` +
+    `{"level":${log.levels.values[level]},"time":${Date.now()},${outlet.base},"reqId":${jsonText(request.id)},"method":${fewJson(request.method)}` +
+      `,"route":${fewJson(route ?? UNMATCHED)},"path":${jsonText(path)}${query},"status":${jsonNumber(reply.statusCode)}` +
       `,"bytes":${jsonNumber(sent.bytes)},"ms":${jsonNumber(Math.round(reply.elapsedTime * 10) / 10)}${request.ip === undefined ? '' : `,"remote":${jsonText(request.ip)}`}` +
       `${userAgent}${range}${sent.aborted ? ',"aborted":true' : ''},"msg":"answered"}\n`,
   );
@@ -122,6 +122,14 @@ const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
 /** A string as JSON.stringify writes it, without its cost for the plain text most fields are. */
 export function jsonText(text: string): string {
   return ESCAPED.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
+// Routes (Fastify's patterns) and methods (those Node's parser knows) are few: each one's JSON is kept.
+const keptJson = new Map<string, string>();
+function fewJson(text: string): string {
+  let json = keptJson.get(text);
+  if (json === undefined) keptJson.set(text, (json = jsonText(text)));
+  return json;
 }
 
 const jsonNumber = (n: number) => (Number.isFinite(n) ? String(n) : 'null');
