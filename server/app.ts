@@ -123,7 +123,8 @@ function answerWatch(log: Logger, metrics: ServiceMetrics | undefined): AnswerWa
   return (request, reply) => {
     const socket = request.raw.socket;
     const before = socket.bytesWritten;
-    reply.raw.once('close', () => {
+    // A response closes once: 'on' spares the wrapper 'once' makes per request.
+    reply.raw.on('close', () => {
       const sent = { bytes: socket.bytesWritten - before, aborted: !reply.raw.writableFinished };
       logAnswer(log, request, reply, sent, PAGE_PATH);
       metrics?.answered(request.routeOptions.url, request.method, reply.statusCode, reply.elapsedTime / 1000, sent.bytes);

@@ -181,7 +181,7 @@ export class ConnectionWatch {
     connection.movedAt = Date.now();
     this.unfinished.delete(socket);
     this.idle.delete(socket);
-    response.once('close', () => {
+    response.on('close', () => {
       connection.inFlight--;
       connection.since = Date.now();
       if (connection.inFlight > 0 || socket.destroyed) return;
