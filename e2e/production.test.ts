@@ -51,8 +51,11 @@ test('the build runs from a production install: serve, probes, a page, a file, S
       const lines = rest.map((line) => JSON.parse(line) as { msg: string });
       const { version } = JSON.parse(fs.readFileSync('package.json', 'utf8')) as { version: string };
       expect(lines[0]?.msg).toBe(`Pelmor Mod Bus is running. Open ${url} (version ${version}, store sqlite)`);
-      expect(lines.map((line) => line.msg)).toContain('SIGTERM: stopping');
-      expect(lines.at(-1)?.msg).toBe('Stopped; the catalogue is closed.');
+      // The service's own lines go ahead of request lines still waiting, so "Stopped" may come before the last of those.
+      const said = lines.map((line) => line.msg);
+      expect(said.indexOf('Stopped; the catalogue is closed.')).toBeGreaterThan(said.indexOf('SIGTERM: stopping'));
+      expect(said.indexOf('SIGTERM: stopping')).toBeGreaterThan(0);
+      expect(said.slice(said.indexOf('Stopped; the catalogue is closed.') + 1).every((msg) => msg === 'answered')).toBe(true);
     } finally {
       serve.child.kill('SIGKILL');
     }
