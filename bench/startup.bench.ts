@@ -92,7 +92,16 @@ async function load(browser: Browser, url: string, throttle = false, until?: (pa
   }
 }
 
-type Visit = { fcp: number; timersStart: number; timers: number; tile: number; beforeTimers: Scripts };
+type Visit = {
+  fcp: number;
+  logoPaint: number;
+  logoArrived: number;
+  entryArrived: number;
+  timersStart: number;
+  timers: number;
+  tile: number;
+  beforeTimers: Scripts;
+};
 
 /** One visit of the app's page in `page`: its first paint, the splash's timers and the first tile. */
 async function visit(page: Page, url: string): Promise<Visit> {
@@ -103,11 +112,18 @@ async function visit(page: Page, url: string): Promise<Visit> {
     const journal = (window as unknown as { __pelmorAds: { journal: Entry[] } }).__pelmorAds.journal;
     const first = journal.find((e) => e.type === 'request' && e.api === 'unity.load')!;
     const last = journal.find((e) => e.type === 'answer' && e.api === 'fb.interstitial.load')!;
-    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-      (e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname) && e.responseEnd <= first.at,
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const scripts = resources.filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname) && e.responseEnd <= first.at);
+    const entryScript = document.querySelector<HTMLScriptElement>('script[type="module"][src]');
+    // No named helpers in here: the page gets this function's source as it was compiled.
+    const [logoArrived, entryArrived] = [new URL('assets/logo.png', location.href).href, entryScript?.src].map(
+      (url) => resources.find((e) => e.name === url)?.responseEnd ?? NaN,
     );
     return {
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      logoPaint: (window as unknown as { __logoPaint?: number }).__logoPaint ?? NaN,
+      logoArrived: logoArrived!,
+      entryArrived: entryArrived!,
       timersStart: first.at,
       // The preloads' answers, the splash's 3 s and the home screen's 3 s before its first request.
       timers: last.at - first.at + 6000,
@@ -130,10 +146,16 @@ async function throttledVisits(browser: Browser, url: string): Promise<[Visit, V
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(() => {
-    const w = window as unknown as { __firstTile?: number };
+    const w = window as unknown as { __firstTile?: number; __logoPaint?: number };
     new MutationObserver(() => {
       if (w.__firstTile === undefined && document.querySelector('[data-testid="mod-tile"]')) w.__firstTile = performance.now();
     }).observe(document, { childList: true, subtree: true });
+    // The launch screen's logo carries elementtiming: when its picture was first painted.
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
+        if (entry.identifier === 'splash-logo') w.__logoPaint ??= entry.renderTime || entry.loadTime;
+      }
+    }).observe({ type: 'element', buffered: true });
   });
   try {
     const first = await visit(page, url);
@@ -204,6 +226,9 @@ async function main(): Promise<void> {
     console.log(`| slow 4G, CPU 4× slower (${THROTTLED_RUNS} runs, median; from navigation) | first visit | second visit | static page |`);
     console.log('|---|---|---|---|');
     console.log(row('first contentful paint', (v) => v.fcp, ms(median(slowStatic))));
+    console.log(row('the entry script arrived (its response end)', (v) => v.entryArrived));
+    console.log(row("the launch screen's logo arrived (its response end)", (v) => v.logoArrived));
+    console.log(row("the launch screen's logo painted (its element timing)", (v) => v.logoPaint));
     console.log(row("the splash's timers start (its first preload request)", (v) => v.timersStart));
     console.log(row('the timers themselves (3 preloads answered, 3 s, 3 s)', (v) => v.timers));
     console.log(row("home screen's first tile", (v) => v.tile));
