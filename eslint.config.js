@@ -14,7 +14,7 @@ const platformOnly = [
 ];
 
 const platformApart = { target: './src/platform', from: './src', except: ['./platform'], message: 'src/platform/ imports nothing of the app.' };
-const testDoublesApart = ['./src/platform/testing', './src/app/testing'].map((from) => ({
+const testDoublesApart = ['./src/platform/testing', './src/app/testing', './src/ads/testing'].map((from) => ({
   target: './src',
   from,
   message: 'Test doubles are for tests and the harness only: the app build must not carry them.',
@@ -82,8 +82,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   // src/platform/ imports nothing of the app, from any depth of its folders; and what only tests
-  // use (src/platform/testing/, src/app/testing/) is imported by tests and the harness alone, so
-  // it never reaches an app build.
+  // use (src/platform/testing/, src/app/testing/, src/ads/testing/) is imported by tests and the
+  // harness alone, so it never reaches an app build.
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: [platformApart, ...testDoublesApart] }] },
@@ -94,7 +94,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['*'], message: 'The protocol module imports nothing.' }] }] },
   },
   {
-    files: ['src/harness/**', 'src/**/*.test.{ts,tsx}', 'src/platform/testing/**', 'src/app/testing/**'],
+    files: ['src/harness/**', 'src/**/*.test.{ts,tsx}', 'src/platform/testing/**', 'src/app/testing/**', 'src/ads/testing/**'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: [platformApart] }] },
   },
 );

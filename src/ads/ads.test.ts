@@ -2,52 +2,31 @@
 // arrives, and checks the requests sent and the lines written at each step.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings } from '../config';
-import { adServiceSettings, installAdBridges, setAdServiceSettings } from '../platform/ads';
+import { adServiceSettings, setAdServiceSettings } from '../platform/ads';
 import { PlatformException, type FacebookInterstitialEvent, type FacebookPayload } from '../platform/contracts/ad_bridges';
-import { ScriptedAdBridges } from '../platform/testing/scripted_ads';
-import { recordLog, type LogEntry } from '../platform/log';
+import type { ScriptedAdBridges } from '../platform/testing/scripted_ads';
 import { INTERSTITIAL_PLACEMENT as INT, REWARDED_PLACEMENT as REW, UnityAdsManager } from './ads';
 import { watch } from '../platform/testing/promise_state';
+import { FB_INTERSTITIAL_PLACEMENT as FB, installScriptedAds, linesOf, markingContinuation, type RecordedLog } from './testing/scripted_ads';
 
 const GAME_ID = '7654321';
-const FB = '1111222233334444_5555666677778888';
 
 let s: ScriptedAdBridges;
-let log: { entries: LogEntry[]; restore: () => void };
+let log: RecordedLog;
 let restores: (() => void)[];
 
 beforeEach(() => {
-  s = new ScriptedAdBridges();
-  log = recordLog();
-  UnityAdsManager.resetFlags();
-  restores = [
-    installAdBridges(s),
-    log.restore,
-    overrideSettings({
-      catalogueBaseUrl: 'https://catalogue.example',
-      unityGameId: GAME_ID,
-      facebookInterstitialPlacementId: FB,
-      facebookBannerPlacementId: '1111222233334444_5555666677778889',
-      facebookNativePlacementId: '1111222233334444_5555666677778890',
-    }),
-  ];
+  const ads = installScriptedAds({ unityGameId: GAME_ID });
+  ({ bridges: s, log } = ads);
+  restores = [ads.restore];
 });
 
 afterEach(() => {
   for (const restore of restores.reverse()) restore();
 });
 
-/** Lines written so far: console lines as they are, developer-log lines marked "debug:". */
-function lines(): string[] {
-  return log.entries.map((e) => (e.sink === 'developer' ? `debug: ${e.line}` : e.line));
-}
-
-/** A continuation that marks, among the lines, where it ran. */
-function continuation(name = 'continuation') {
-  return vi.fn(() => {
-    log.entries.push({ sink: 'console', line: `<${name}>` });
-  });
-}
+const lines = () => linesOf(log);
+const continuation = (name = 'continuation') => markingContinuation(log, name);
 
 /** Loads the Audience Network interstitial up to its loaded event, then forgets the lines. */
 async function loadFacebookInterstitial(): Promise<void> {

@@ -1,16 +1,13 @@
 // The full-screen flows when the service drops an answer or an event: the watchdog ends the show
 // in foreground time, and what the service says about it afterwards changes nothing.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overrideSettings } from '../config';
-import { installAdBridges } from '../platform/ads';
 import { pageLifecycleSource } from '../platform/browser/lifecycle';
 import { appLifecycle, type LifecycleEvent } from '../platform/lifecycle';
-import { recordLog, type LogEntry } from '../platform/log';
 import { watch } from '../platform/testing/promise_state';
-import { ScriptedAdBridges } from '../platform/testing/scripted_ads';
+import type { ScriptedAdBridges } from '../platform/testing/scripted_ads';
 import { INTERSTITIAL_PLACEMENT as INT, REWARDED_PLACEMENT as REW, UnityAdsManager } from './ads';
+import { FB_INTERSTITIAL_PLACEMENT as FB, installScriptedAds, linesOf, markingContinuation, type RecordedLog } from './testing/scripted_ads';
 
-const FB = '1111222233334444_5555666677778888';
 const NOT_LOADED = 'debug: Interstial Ad not yet loaded!';
 const NO_ANSWER = 'no answer to the show request within 15 s';
 const NO_START = 'no start within 15 s of the answer';
@@ -18,8 +15,8 @@ const NO_END = 'no end within 120 s of its start';
 const MINUTE = 60_000;
 
 let s: ScriptedAdBridges;
-let log: { entries: LogEntry[]; restore: () => void };
-let restores: (() => void)[];
+let log: RecordedLog;
+let restoreAds: () => void;
 let lifecycle: (event: LifecycleEvent) => void = () => {};
 
 beforeAll(() => appLifecycle.setSource((emit) => ((lifecycle = emit), () => {})));
@@ -27,34 +24,17 @@ afterAll(() => appLifecycle.setSource(pageLifecycleSource));
 
 beforeEach(() => {
   vi.useFakeTimers();
-  s = new ScriptedAdBridges();
-  log = recordLog();
-  UnityAdsManager.resetFlags();
-  restores = [
-    installAdBridges(s),
-    log.restore,
-    overrideSettings({
-      catalogueBaseUrl: 'https://catalogue.example',
-      facebookInterstitialPlacementId: FB,
-      facebookBannerPlacementId: '1111222233334444_5555666677778889',
-      facebookNativePlacementId: '1111222233334444_5555666677778890',
-    }),
-  ];
+  ({ bridges: s, log, restore: restoreAds } = installScriptedAds());
 });
 
 afterEach(() => {
   lifecycle('visible');
-  for (const restore of restores.reverse()) restore();
+  restoreAds();
   vi.useRealTimers();
 });
 
-function lines(): string[] {
-  return log.entries.map((e) => (e.sink === 'developer' ? `debug: ${e.line}` : e.line));
-}
-
-function mark(name: string) {
-  return vi.fn(() => void log.entries.push({ sink: 'console', line: `<${name}>` }));
-}
+const lines = () => linesOf(log);
+const mark = (name: string) => markingContinuation(log, name);
 
 async function pass(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);

@@ -3,8 +3,9 @@ package com.facebook.ads;
 import android.content.Context;
 import android.widget.RelativeLayout;
 import com.pelmor.modbus.standins.Sdk;
+import com.pelmor.modbus.standins.StandInAd;
 
-public class AdView extends RelativeLayout implements Ad {
+public class AdView extends RelativeLayout implements StandInAd {
 
     public interface AdViewLoadConfig {}
 
@@ -14,14 +15,12 @@ public class AdView extends RelativeLayout implements Ad {
         AdViewLoadConfig build();
     }
 
-    private final String placementId;
+    private final State state;
     private AdListener listener;
-    public boolean invalidated;
-    public boolean destroyed;
 
     public AdView(Context context, String placementId, AdSize adSize) {
         super(context);
-        this.placementId = placementId;
+        state = new State(placementId);
         Sdk.call("new AdView", placementId, adSize.getHeight());
         Sdk.keep("banner:latest", this);
     }
@@ -43,23 +42,12 @@ public class AdView extends RelativeLayout implements Ad {
     }
 
     public void loadAd(AdViewLoadConfig config) {
-        Sdk.call("AdView.loadAd", placementId);
+        Sdk.call("AdView.loadAd", getPlacementId());
     }
 
     @Override
-    public String getPlacementId() {
-        return placementId;
-    }
-
-    @Override
-    public boolean isAdInvalidated() {
-        return invalidated;
-    }
-
-    @Override
-    public void destroy() {
-        Sdk.call("AdView.destroy", placementId);
-        destroyed = true;
+    public State state() {
+        return state;
     }
 
     public AdListener listener() {

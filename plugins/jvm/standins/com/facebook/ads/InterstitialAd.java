@@ -2,8 +2,9 @@ package com.facebook.ads;
 
 import android.content.Context;
 import com.pelmor.modbus.standins.Sdk;
+import com.pelmor.modbus.standins.StandInAd;
 
-public class InterstitialAd extends StandInAd {
+public class InterstitialAd implements StandInAd {
 
     public interface InterstitialLoadAdConfig {}
 
@@ -15,10 +16,11 @@ public class InterstitialAd extends StandInAd {
 
     /** Set by a test: what isAdLoaded answers (the stand-in never loads by itself). */
     public boolean loaded;
+    private final State state;
     private InterstitialAdListener listener;
 
     public InterstitialAd(Context context, String placementId) {
-        super(placementId);
+        state = new State(placementId);
         Sdk.call("new InterstitialAd", placementId);
         Sdk.keep("interstitial:latest", this);
     }
@@ -49,7 +51,12 @@ public class InterstitialAd extends StandInAd {
 
     public boolean show() {
         Sdk.call("InterstitialAd.show", getPlacementId());
-        return loaded && !invalidated;
+        return loaded && !isAdInvalidated();
+    }
+
+    @Override
+    public State state() {
+        return state;
     }
 
     /** For a test: the listener the plug-in gave with its load. */

@@ -1,8 +1,9 @@
 package com.facebook.ads;
 
 import com.pelmor.modbus.standins.Sdk;
+import com.pelmor.modbus.standins.StandInAd;
 
-public abstract class NativeAdBase extends StandInAd {
+public abstract class NativeAdBase implements StandInAd {
 
     public interface NativeLoadAdConfig {}
 
@@ -12,10 +13,11 @@ public abstract class NativeAdBase extends StandInAd {
         NativeLoadAdConfig build();
     }
 
+    private final State state;
     private NativeAdListener listener;
 
     NativeAdBase(String placementId) {
-        super(placementId);
+        state = new State(placementId);
         Sdk.keep("native:latest", this);
     }
 
@@ -37,6 +39,11 @@ public abstract class NativeAdBase extends StandInAd {
 
     public void loadAd(NativeLoadAdConfig config) {
         Sdk.call(getClass().getSimpleName() + ".loadAd", getPlacementId());
+    }
+
+    @Override
+    public State state() {
+        return state;
     }
 
     public NativeAdListener listener() {

@@ -111,7 +111,7 @@ public class AudienceNetworkPluginTest {
         rig.sdk(() -> l.onInterstitialDisplayed(ad));
         rig.sdk(() -> l.onLoggingImpression(ad));
         rig.sdk(() -> l.onAdClicked(ad));
-        ad.invalidated = true;
+        ad.state().invalidated = true;
         rig.sdk(() -> l.onInterstitialDismissed(ad));
         rig.sdk(() -> l.onError(ad, new AdError(1001, "No fill")));
         String p = "\"payload\":{\"placement_id\":\"" + FB + "\",\"invalidated\":";
@@ -129,7 +129,7 @@ public class AudienceNetworkPluginTest {
         initialized();
         InterstitialAd first = loadedInterstitial();
         InterstitialAd second = loadedInterstitial();
-        assertTrue("the previous interstitial is destroyed", first.destroyed);
+        assertTrue("the previous interstitial is destroyed", first.state().destroyed);
         rig.sdk(() -> first.listener().onAdLoaded(first));
         rig.sdk(() -> second.listener().onAdLoaded(second));
         assertEquals(1, rig.events().size());
@@ -144,7 +144,7 @@ public class AudienceNetworkPluginTest {
             initialized();
             InterstitialAd ad = loadedInterstitial();
             ad.loaded = (Boolean) row[0];
-            ad.invalidated = (Boolean) row[1];
+            ad.state().invalidated = (Boolean) row[1];
             PluginRig.Answer answer = rig.call("showInterstitial", "{delay: 0}");
             assertEquals(java.util.Arrays.toString(row), "{\"shown\":" + row[2] + "}", answer.data.toString());
             assertTrue(answer.onMainThread);
@@ -252,7 +252,7 @@ public class AudienceNetworkPluginTest {
         rig.sdk(() -> banner.listener().onError(banner, new AdError(1001, "No fill")));
         rig.sdk(() -> nativeAd.listener().onAdLoaded(nativeAd));
         rig.sdk(() -> nativeAd.listener().onMediaDownloaded(nativeAd));
-        nativeAd.invalidated = true;
+        nativeAd.state().invalidated = true;
         rig.sdk(() -> nativeAd.listener().onLoggingImpression(nativeAd));
         rig.sdk(() -> nativeAd.listener().onAdClicked(nativeAd));
         String p = "\"payload\":{\"placement_id\":\"" + FB + "\",\"invalidated\":";
@@ -300,7 +300,7 @@ public class AudienceNetworkPluginTest {
         assertRejected(rig.call("loadBanner", BANNER), "invalidOptions", "second loadBanner");
         assertRejected(rig.call("loadNative", "{adId: 'ad-1', placementId: '" + FB + "', adType: 'nativeAd'}"), "invalidOptions", "loadNative on a banner's id");
         assertEquals(1, Sdk.callsOf("new AdView").size());
-        assertFalse(live.destroyed);
+        assertFalse(live.state().destroyed);
         rig.sdk(() -> live.listener().onAdLoaded(live));
         assertEquals(1, rig.events().size());
     }
@@ -421,7 +421,7 @@ public class AudienceNetworkPluginTest {
         rig.call("loadBanner", BANNER);
         AdView banner = Sdk.listener("banner:latest", AdView.class);
         assertTrue(rig.call("destroyAd", "{adId: 'ad-1'}").resolved);
-        assertTrue(banner.destroyed);
+        assertTrue(banner.state().destroyed);
         assertEquals("no slot left", 0, layer().getChildCount());
         assertNull("the view is out of the layer", banner.getParent());
         rig.sdk(() -> banner.listener().onAdLoaded(banner));
@@ -446,7 +446,7 @@ public class AudienceNetworkPluginTest {
             if (end.equals("page reload")) rig.bridge.pageStarted();
             else rig.bridge.onDestroy();
             PluginRig.main().advance(2000);
-            assertTrue(end, interstitial.destroyed && banner.destroyed && nativeAd.destroyed);
+            assertTrue(end, interstitial.state().destroyed && banner.state().destroyed && nativeAd.state().destroyed);
             assertEquals("only the web view is left", 1, rig.content.getChildCount());
             assertEquals("the waiting show answers", "{\"shown\":false}", rig.answerTo(waiting).data.toString());
             assertEquals(List.of(), Sdk.callsOf("InterstitialAd.show"));
