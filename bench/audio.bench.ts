@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { FILE_PREFIX, startCatalogue, type RunningCatalogue } from '../server/app';
-import { synthHorn } from '../server/seed';
+import { synthHorn } from '../server/store/seed';
 import { CHROMIUM_ARGS, chromiumPath } from '../playwright.config';
 
 const TAPS = 7;

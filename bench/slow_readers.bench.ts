@@ -9,8 +9,8 @@ import readline from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildCatalogueApp, FILE_PREFIX } from '../server/app';
 import { DEFAULT_CONNECTION_LIMITS } from '../server/connection_limits';
-import { CatalogueDb } from '../server/db';
-import { bigHorn } from '../server/testing';
+import { CatalogueDb } from '../server/store/catalogue';
+import { bigHorn } from '../server/testing/service';
 import { runWithChildService, type ChildService } from './child_service';
 
 const READERS = 3000;

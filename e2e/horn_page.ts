@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { FILE_PREFIX } from '../server/app';
-import { synthHorn } from '../server/seed';
+import { synthHorn } from '../server/store/seed';
 import { expect, openHarness, type Catalogue } from './fixtures';
 
 export type Box = { x: number; y: number; width: number; height: number };

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCatalogueApp, FILE_PREFIX, PAGE_PATH } from './app';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connection_limits';
-import { CatalogueDb } from './db';
-import { addBigHorn, rawConnection, rawRequest, tempDir } from './testing';
+import { CatalogueDb } from './store/catalogue';
+import { addBigHorn, rawConnection, rawRequest, tempDir } from './testing/service';
 
 const PAGE = `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`;
 

@@ -7,8 +7,8 @@ import { createServer } from 'vite';
 import { startCatalogue } from './app';
 import { readPort, readServiceEnv } from './env';
 import { startLines } from './request_log';
-import { explainListenError, runMain, serviceListenSettings, stopOnSignals, sweepWhenReady } from './run';
-import { SERVICE_VERSION } from './service_version';
+import { explainListenError, runMain, serviceListenSettings, stopOnSignals, sweepWhenReady } from './operations/run';
+import { SERVICE_VERSION } from './operations/service_version';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 

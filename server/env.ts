@@ -3,7 +3,7 @@
 
 import net from 'node:net';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connection_limits';
-import { DEFAULT_SEED_COUNT } from './db';
+import { DEFAULT_SEED_COUNT } from './store/catalogue';
 
 export type ServiceEnv = {
   port: number;

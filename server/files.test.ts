@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_PREFIX, startCatalogue, type RunningCatalogue } from './app';
-import { contentHash } from './db';
+import { contentHash } from './store/catalogue';
 import { FILE_CACHE_CONTROL } from './files';
-import { synthHorn } from './seed';
-import { rawRequest, tempDir } from './testing';
+import { synthHorn } from './store/seed';
+import { rawRequest, tempDir } from './testing/service';
 
 const SECRET = 'TOP SECRET: outside the files folder';
 

@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { contentTypeOf } from './formats';
-import { isFolderMark } from './stored_names';
+import { contentTypeOf } from './store/formats';
+import { isFolderMark } from './store/stored_names';
 
 export type ByteRange = { start: number; end: number };
 

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
 import { appCacheControl } from './headers';
-import { capturedLog, rawConnection, rawRequest, tempDir } from './testing';
+import { capturedLog, rawConnection, rawRequest, tempDir } from './testing/service';
 
 const PAGE = `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`;
 const IMMUTABLE = 'public, max-age=31536000, immutable';

@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { startCatalogue } from './app';
 import { readServiceEnv } from './env';
 import { startLines } from './request_log';
-import { explainListenError, metricsListenSettings, runMain, serviceListenSettings, stopOnSignals, sweepWhenReady } from './run';
-import { SERVICE_VERSION } from './service_version';
+import { explainListenError, metricsListenSettings, runMain, serviceListenSettings, stopOnSignals, sweepWhenReady } from './operations/run';
+import { SERVICE_VERSION } from './operations/service_version';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
 import { jsonText } from './request_log';
-import { capturedLog, rawRequest, tempDir } from './testing';
+import { capturedLog, rawRequest, tempDir } from './testing/service';
 
 const SECRET = 'hunter2-do-not-log';
 

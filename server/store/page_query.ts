@@ -3,7 +3,7 @@
 // (no "1e2", " 5", "+5" or "0x10", which a numeric coercion would let through). Its keys are
 // listed once, below, and the query's type, its check and the page cache's key all follow them.
 
-import { PAGE_SIZE_MAX } from '../src/protocol';
+import { PAGE_SIZE_MAX } from '../../src/protocol';
 
 type RawQuery = Record<string, unknown>;
 

@@ -2,7 +2,7 @@
 // and, where the store pools connections (PostgreSQL), its pool and its listening connection.
 
 import client from 'prom-client';
-import type { CatalogueDb } from './db';
+import type { CatalogueDb } from '../store/catalogue';
 import { SERVICE_VERSION } from './service_version';
 
 export function countStore(registry: client.Registry, db: CatalogueDb): void {

@@ -1,6 +1,6 @@
 // What SQLite's error codes mean for an operator; only the SQLite store and its helpers read them.
 
-import { codeOf, systemFault, type FolderFault } from './catalogue_error';
+import { codeOf, systemFault, type FolderFault } from '../catalogue_error';
 
 export function sqliteFault(error: unknown): FolderFault | undefined {
   const code = codeOf(error);

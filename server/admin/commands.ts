@@ -3,8 +3,8 @@
 
 import { parseArgs } from 'node:util';
 import { backUpCatalogue } from './backup';
-import { CatalogueDb, CatalogueError, checkAudioFile, checkModName, type ModRecord } from './db';
-import { AUDIO_FORMATS } from './formats';
+import { CatalogueDb, CatalogueError, checkAudioFile, checkModName, type ModRecord } from '../store/catalogue';
+import { AUDIO_FORMATS } from '../store/formats';
 
 export type AdminIo = { out(line: string): void; err(line: string): void };
 export type AdminEnv = { dataDir: string; databaseUrl?: string; filesDir?: string };

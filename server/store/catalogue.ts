@@ -4,13 +4,13 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { MOD_PACK, MOD_TYPE } from '../src/protocol';
+import { MOD_PACK, MOD_TYPE } from '../../src/protocol';
 import { CatalogueError, explainFolderError } from './catalogue_error';
 import { copyHashing, fsyncDir, hashOfFile, writeInto } from './file_writes';
 import { recover, sweepStrayFiles, type Folders } from './recovery';
 import { withoutPassword } from './database_url';
 import { seedMods, synthHorn } from './seed';
-import { SqliteStore } from './sqlite_store';
+import { SqliteStore } from './sqlite/store';
 import type { CatalogueStore, ListenerEvent, ModRecord, PageQuery, Seeder, StoreFigures } from './store';
 import { checkAudioFile, checkModName, contentHash, hashInName } from './stored_names';
 
@@ -76,7 +76,7 @@ async function openStore(dataDir: string, folders: Folders, opts: OpenOptions, s
   const create = opts.create !== false;
   if (opts.databaseUrl === undefined) return SqliteStore.open(dataDir, { create, stagingDir: folders.stagingDir, seeder });
   // Loaded only when asked for: the embedded default needs no PostgreSQL client.
-  const { PostgresStore } = await import('./postgres_store');
+  const { PostgresStore } = await import('./postgres/store');
   return PostgresStore.open(opts.databaseUrl, { create, filesDir: folders.filesDir, seeder });
 }
 

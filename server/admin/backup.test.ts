@@ -4,11 +4,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from './admin_commands';
-import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
-import type { AddStep, ModRecord } from './db';
-import { synthHorn } from './seed';
-import { addFrozenAt, rawRequest, runCatalogueCli, tempDir } from './testing';
+import { runAdmin } from './commands';
+import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from '../app';
+import type { AddStep, ModRecord } from '../store/catalogue';
+import { synthHorn } from '../store/seed';
+import { addFrozenAt, rawRequest, runCatalogueCli, tempDir } from '../testing/service';
 
 let temp: ReturnType<typeof tempDir>;
 let dataDir: string;

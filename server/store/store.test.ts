@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
-import { CatalogueDb, CatalogueError, type OpenOptions } from './db';
-import { hasPostgres, postgresRequired, startPostgres, type TestPostgres } from './postgres_testing';
+import { PAGE_PATH, startCatalogue, type RunningCatalogue } from '../app';
+import { CatalogueDb, CatalogueError, type OpenOptions } from './catalogue';
+import { hasPostgres, postgresRequired, startPostgres, type TestPostgres } from '../testing/postgres';
 import { synthHorn } from './seed';
-import { rawRequest, SQLITE_BACK_TO_SCHEMA_3, tempDir } from './testing';
+import { rawRequest, SQLITE_BACK_TO_SCHEMA_3, tempDir } from '../testing/service';
 
 let postgres: TestPostgres | undefined;
 const runPostgres = hasPostgres || postgresRequired;

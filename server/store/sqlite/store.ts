@@ -6,13 +6,13 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { CatalogueError, explainFolderError } from './catalogue_error';
-import { fsyncDir } from './file_writes';
-import { countExistingSql, countRowSql, findPageStart } from './listed_blocks';
+import { CatalogueError, explainFolderError } from '../catalogue_error';
+import { fsyncDir } from '../file_writes';
+import { countExistingSql, countRowSql, findPageStart } from '../listed_blocks';
 import { fileState, openImmutable, openReadOnly, type ReadOnlyConnection } from './read_only_file';
-import { isDamaged, isNoAccess, sqliteFault } from './sqlite_codes';
-import type { AbandonedAdd, CatalogueStore, ModRecord, NewMod, PageQuery, PendingAdd, Seeder } from './store';
-import { hashInName, readHead, storedFileName } from './stored_names';
+import { isDamaged, isNoAccess, sqliteFault } from './codes';
+import type { AbandonedAdd, CatalogueStore, ModRecord, NewMod, PageQuery, PendingAdd, Seeder } from '../store';
+import { hashInName, readHead, storedFileName } from '../stored_names';
 
 // better-sqlite3 reads this once, when it loads SQLite: "file:" names (for immutable=1) need it.
 // Our own names are absolute paths, which a URI setting leaves as they are.

@@ -1,9 +1,9 @@
 // What the service's two entry commands share: a clean stop on Ctrl-C or SIGTERM, and a failed
 // start reported in one line that names the cause and the setting to change.
 import type { Logger } from 'pino';
-import { CatalogueError } from './catalogue_error';
-import type { CatalogueDb } from './db';
-import { EnvError, type ServiceEnv } from './env';
+import { CatalogueError } from '../store/catalogue_error';
+import type { CatalogueDb } from '../store/catalogue';
+import { EnvError, type ServiceEnv } from '../env';
 import { signalEchoes, watchLauncher } from './launcher_watch';
 
 /** A start that cannot go on for a reason the operator can fix; shown as its message alone. */

@@ -8,11 +8,11 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import pg from 'pg';
-import { CatalogueError, codeOf, explainFolderError } from './catalogue_error';
-import { withoutPassword } from './database_url';
-import { blockPageSql, countChangedSql, countExistingSql } from './listed_blocks';
-import type { AbandonedAdd, CatalogueStore, ListenerEvent, ModRecord, NewMod, PageQuery, PendingAdd, Seeder, StoreFigures } from './store';
-import { storedFileName } from './stored_names';
+import { CatalogueError, codeOf, explainFolderError } from '../catalogue_error';
+import { withoutPassword } from '../database_url';
+import { blockPageSql, countChangedSql, countExistingSql } from '../listed_blocks';
+import type { AbandonedAdd, CatalogueStore, ListenerEvent, ModRecord, NewMod, PageQuery, PendingAdd, Seeder, StoreFigures } from '../store';
+import { storedFileName } from '../stored_names';
 
 const SCHEMA_VERSION = 2;
 const CHANNEL = 'pelmor_catalogue';

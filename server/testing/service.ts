@@ -12,10 +12,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import { CatalogueDb, type AddStep, type OpenOptions } from './db';
-import type { LogLevel } from './env';
-import type { LogOptions } from './request_log';
-import { synthHorn } from './seed';
+import { CatalogueDb, type AddStep, type OpenOptions } from '../store/catalogue';
+import type { LogLevel } from '../env';
+import type { LogOptions } from '../request_log';
+import { synthHorn } from '../store/seed';
 
 /** A new empty folder; removed by the returned function. */
 export function tempDir(prefix = 'pelmor-'): { dir: string; remove: () => void } {
@@ -142,7 +142,7 @@ export async function catalogueFolder(hornName: string, hornBytes: Uint8Array, s
   return { temp, dataDir, horn };
 }
 
-export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+export const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 /** An unprivileged user for child processes: tests run as root, which file modes do not stop. */
 export const NOBODY = { uid: 65534, gid: 65534 };
@@ -183,7 +183,7 @@ export function releaseProjectRoot(): void {
 
 /** `npm run catalogue` in a child process, with `env` over this process's environment. */
 export function runCatalogueCli(args: string[], env: NodeJS.ProcessEnv, user: { uid?: number; gid?: number } = {}) {
-  return promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], { cwd: projectRootFor(user), env: { ...process.env, ...env }, ...user });
+  return promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/admin/admin.ts', ...args], { cwd: projectRootFor(user), env: { ...process.env, ...env }, ...user });
 }
 
 // Runs one add and, at the step it is told, says so and freezes until it is killed, or until a
@@ -191,7 +191,7 @@ export function runCatalogueCli(args: string[], env: NodeJS.ProcessEnv, user: { 
 const ADD_CHILD = `
 import fs from 'node:fs';
 const [dataDir, source, name, stopAt, store] = process.argv.slice(1);
-const { CatalogueDb } = await import('./server/db.ts');
+const { CatalogueDb } = await import('./server/store/catalogue.ts');
 const db = await CatalogueDb.open(dataDir, { create: false, ...JSON.parse(store) });
 const sleep = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 await db.add(source, name, {

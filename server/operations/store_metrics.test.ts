@@ -4,9 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCatalogue, type RunningCatalogue } from './app';
-import { hasPostgres, postgresRequired, startPostgres, type TestPostgres } from './postgres_testing';
-import { projectRoot, rawRequest, tempDir } from './testing';
+import { startCatalogue, type RunningCatalogue } from '../app';
+import { hasPostgres, postgresRequired, startPostgres, type TestPostgres } from '../testing/postgres';
+import { projectRoot, rawRequest, tempDir } from '../testing/service';
 
 const version = (JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { version: string }).version;
 

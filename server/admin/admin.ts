@@ -1,7 +1,7 @@
 // `npm run catalogue -- add|list|remove …`
 
-import { runAdmin } from './admin_commands';
-import { EnvError, readServiceEnv } from './env';
+import { runAdmin } from './commands';
+import { EnvError, readServiceEnv } from '../env';
 
 try {
   const { dataDir, databaseUrl, filesDir } = readServiceEnv();

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CatalogueDb, CatalogueError, contentHash, storedFileName } from './db';
+import { CatalogueDb, CatalogueError, contentHash, storedFileName } from './catalogue';
 import { synthHorn } from './seed';
-import { bytesOf, overwrite, runsAsRoot, SQLITE_BACK_TO_SCHEMA_3, tempDir, writeSchema1Catalogue } from './testing';
+import { bytesOf, overwrite, runsAsRoot, SQLITE_BACK_TO_SCHEMA_3, tempDir, writeSchema1Catalogue } from '../testing/service';
 
 const URL_SAFE = /^[A-Za-z0-9._-]+$/;
 

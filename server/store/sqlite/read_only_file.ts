@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { isNoAccess } from './sqlite_codes';
+import { isNoAccess } from './codes';
 
 export type ReadOnlyConnection = { db: Database.Database; immutable: boolean };
 

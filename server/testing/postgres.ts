@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
-import { runsAsRoot } from './testing';
+import { runsAsRoot } from './service';
 
 const PASSWORD = 'pelmor-test';
 

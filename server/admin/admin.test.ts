@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from './admin_commands';
-import { CatalogueDb, contentHash } from './db';
-import { synthHorn } from './seed';
-import { bytesOf, catalogueFolder, NOBODY, releaseProjectRoot, runCatalogueCli, runsAsRoot, type tempDir, writeSchema1Catalogue } from './testing';
+import { runAdmin } from './commands';
+import { CatalogueDb, contentHash } from '../store/catalogue';
+import { synthHorn } from '../store/seed';
+import { bytesOf, catalogueFolder, NOBODY, releaseProjectRoot, runCatalogueCli, runsAsRoot, type tempDir, writeSchema1Catalogue } from '../testing/service';
 
 let temp: ReturnType<typeof tempDir>;
 let dataDir: string;

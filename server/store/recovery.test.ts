@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CatalogueDb, type AddStep } from './db';
+import { CatalogueDb, type AddStep } from './catalogue';
 import { synthHorn } from './seed';
-import { addFrozenAt, catalogueFolder, releaseProjectRoot, runCatalogueCli, type tempDir } from './testing';
+import { addFrozenAt, catalogueFolder, releaseProjectRoot, runCatalogueCli, type tempDir } from '../testing/service';
 
 let temp: ReturnType<typeof tempDir>;
 let dataDir: string;

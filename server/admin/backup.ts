@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { CatalogueError } from './catalogue_error';
-import { CatalogueDb } from './db';
-import { fsyncDir } from './file_writes';
+import { CatalogueError } from '../store/catalogue_error';
+import { CatalogueDb } from '../store/catalogue';
+import { fsyncDir } from '../store/file_writes';
 
 const DB_FILE = 'catalogue.sqlite';
 // The copy gets its name only once its files are there: a folder holding it is a whole backup.
