@@ -3,7 +3,9 @@
 // sending bytes), a mod file fetched
 // whole and revalidated by its ETag, then a burst of malformed and hostile requests, after which
 // the service must still answer correctly.
-// The service runs in a child process, so that the load generator does not share its CPU.
+// The service runs in a child process, so that the load generator does not share its CPU. The
+// generator here runs in Node, unpinned, and caps the bare server near its own rate: the ratios
+// to bare servers that count are request_path.bench.ts's, loaded by wrk on cores of its own.
 
 import fs from 'node:fs';
 import http from 'node:http';

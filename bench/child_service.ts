@@ -21,20 +21,23 @@ type Parts = {
   serve: (dir: string) => Promise<void>;
   main: (child: ChildService) => Promise<void>;
   nodeArgs?: string[];
+  /** A command the child runs under, such as `taskset -c 2,3` to pin it to cores. */
+  wrapper?: string[];
 };
 
-export function runWithChildService(name: string, moduleUrl: string, { serve, main, nodeArgs = [] }: Parts): void {
+export function runWithChildService(name: string, moduleUrl: string, { serve, main, nodeArgs = [], wrapper = [] }: Parts): void {
   const serveAt = process.argv.indexOf('--serve');
-  const run = serveAt >= 0 ? serve(process.argv[serveAt + 1] ?? '') : parent(moduleUrl, main, nodeArgs);
+  const run = serveAt >= 0 ? serve(process.argv[serveAt + 1] ?? '') : parent(moduleUrl, main, nodeArgs, wrapper);
   run.catch((error: unknown) => {
     // A benchmark reports; it does not fail the build.
     console.error(`${name} benchmark could not run:`, error);
   });
 }
 
-async function parent(moduleUrl: string, main: Parts['main'], nodeArgs: string[]): Promise<void> {
+async function parent(moduleUrl: string, main: Parts['main'], nodeArgs: string[], wrapper: string[]): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmor-bench-'));
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', fileURLToPath(moduleUrl), '--serve', dir], {
+  const command = [...wrapper, process.execPath, ...nodeArgs, '--import', 'tsx', fileURLToPath(moduleUrl), '--serve', dir];
+  const child = spawn(command[0]!, command.slice(1), {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));

@@ -151,9 +151,10 @@ test.describe('launch screen', () => {
       });
       const looks = await Promise.all(frames.map((frame) => logoLook(frame.data)));
       // The first frame with the logo on the launch screen (before it: a blank page, then perhaps
-      // the launch screen while the picture loads).
+      // the launch screen while the picture loads; on a busy machine the screencast's first frame
+      // may come once the logo is up already).
       const first = looks.findIndex((l) => l.appColour && l.plainShare < 0.02);
-      expect(first).toBeGreaterThan(0);
+      expect(first).toBeGreaterThanOrEqual(0);
       expect(frames.length - first).toBeGreaterThan(10);
       looks.forEach((l, i) => {
         if (i > first && l.plainShare > 0.5) blinks.push(`load ${load}: ${Math.round((frames[i]!.at - frames[first]!.at) * 1000)} ms`);

@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -21,7 +21,7 @@ import { PageCache, type PageCacheLimits } from './page_cache';
 import { checkPageQuery } from './store/page_query';
 import { ReadinessCheck } from './operations/readiness';
 import { REQUEST_ID_HEADER, requestId } from './request_id';
-import { logAnswer, serviceLogger, ServiceLogController, startLines, type LogOptions } from './request_log';
+import { droppedLines, logAnswer, logRefusal, serviceLogger, ServiceLogController, startLines, type LogOptions } from './request_log';
 import { countStore } from './operations/store_metrics';
 
 export type CatalogueOptions = {
@@ -69,6 +69,8 @@ export type CatalogueService = {
   metrics: ServiceMetrics | undefined;
   /** Logs and counts an answer once it has gone; undefined when neither is wanted. */
   watchAnswer: AnswerWatch | undefined;
+  /** Answers, logs and counts a request Node's parser refused. */
+  refuse: (error: Error & { code?: unknown }, socket: Socket) => void;
   /** Readiness fails and answers close their connections. */
   stopping: boolean;
   /** A close lets answers under way finish instead of ending them. */
@@ -124,11 +126,26 @@ function answerWatch(log: Logger, metrics: ServiceMetrics | undefined): AnswerWa
   return (request, reply) => {
     const socket = request.raw.socket;
     const before = socket.bytesWritten;
-    reply.raw.once('close', () => {
+    // A response closes once: 'on' spares the wrapper 'once' makes per request.
+    reply.raw.on('close', () => {
       const sent = { bytes: socket.bytesWritten - before, aborted: !reply.raw.writableFinished };
       logAnswer(log, request, reply, sent, PAGE_PATH);
       metrics?.answered(request.routeOptions.url, request.method, reply.statusCode, reply.elapsedTime / 1000, sent.bytes);
     });
+  };
+}
+
+/** Logs and counts a request Node's parser refused, as a routed answer is; the address is the socket's own, no header having been read. */
+function refusalWatch(log: Logger, metrics: ServiceMetrics | undefined, connections: ConnectionWatch) {
+  return (error: Error & { code?: unknown }, socket: Socket): void => {
+    const waitedSince = connections.waitedSince(socket);
+    // Read before the answer ends the socket, which forgets it.
+    const remote = socket.remoteAddress;
+    const answered = answerClientError(error, socket);
+    if (!answered) return;
+    const ms = waitedSince === undefined ? 0 : Date.now() - waitedSince;
+    logRefusal(log, { ...answered, ms, remote });
+    metrics?.answered(undefined, undefined, answered.status, ms / 1000, answered.bytes);
   };
 }
 
@@ -171,14 +188,16 @@ export async function buildCatalogueApp(
     forceCloseConnections: false,
     // Called only once the app below is built.
     frameworkErrors: (error, request, reply) => refuseMalformed(error, request, reply as FastifyReply, app.catalogue.watchAnswer),
-    clientErrorHandler: answerClientError,
+    // Called only once the app below is built.
+    clientErrorHandler: (error, socket) => app.catalogue.refuse(error, socket as Socket),
   });
 
   const connections = new ConnectionWatch(app, limits);
-  const metrics = opts.metrics ? new ServiceMetrics(connections, `${FILE_PREFIX}*`) : undefined;
+  const metrics = opts.metrics ? new ServiceMetrics(connections, `${FILE_PREFIX}*`, () => droppedLines(log)) : undefined;
   if (metrics) countStore(metrics.registry, db);
   const watch = answerWatch(log, metrics);
-  const service: CatalogueService = { log, connections, metrics, watchAnswer: watch, stopping: false, draining: false };
+  const refuse = refusalWatch(log, metrics, connections);
+  const service: CatalogueService = { log, connections, metrics, watchAnswer: watch, refuse, stopping: false, draining: false };
   app.decorate('catalogue', service);
   // Another process's change is missed while the listening connection is lost: the operator should know.
   const unwatch = db.watchListener((event) => {

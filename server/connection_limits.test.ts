@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import net from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildCatalogueApp, FILE_PREFIX, PAGE_PATH } from './app';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connection_limits';
 import { CatalogueDb } from './store/catalogue';
@@ -20,6 +20,7 @@ async function serve(dataDir: string, limits: Partial<ConnectionLimits>) {
     port,
     db,
     server: app.server,
+    connections: app.catalogue.connections,
     close: async () => {
       await app.close();
       await db.close();
@@ -186,4 +187,74 @@ describe('a thousand idle keep-alive connections', () => {
       for (const { socket } of idle) socket.destroy();
     }
   });
+});
+
+describe('clients that never finish their headers', () => {
+  const ATTACKERS = 1100;
+  const RUN_MS = 30_000;
+  const temp = tempDir();
+  let service: Awaited<ReturnType<typeof serve>>;
+  beforeEach(async () => {
+    service = await serve(temp.dir, {});
+  });
+  afterEach(async () => {
+    await service.close();
+  });
+  afterAll(() => temp.remove());
+
+  // Opened about 110 a second, as the header limit then closes them, each reopened as it is closed.
+  it.each([
+    ['silent, never sending a byte', false],
+    ['trickling, a header byte every half second', true],
+  ])(
+    'beyond the cap, %s, do not keep a new client out',
+    async (_what, trickle) => {
+      const sockets = new Set<net.Socket>();
+      let running = true;
+      let reopened = 0;
+      let peak = 0;
+      const open = () => {
+        const socket = net.connect(service.port, '127.0.0.1');
+        // Read, so that the end of what the service sent is seen.
+        socket.on('error', () => {}).resume();
+        socket.once('connect', () => trickle && socket.write('GET / HTTP/1.1\r\nX-Slow: '));
+        socket.once('close', () => {
+          sockets.delete(socket);
+          reopened++;
+          if (running) open();
+        });
+        sockets.add(socket);
+      };
+      const trickler = trickle ? setInterval(() => sockets.forEach((socket) => socket.writable && socket.write('a')), 500) : undefined;
+      let opened = 0;
+      const opener = setInterval(() => {
+        for (let i = 0; i < 11 && opened < ATTACKERS; i++, opened++) open();
+      }, DEFAULT_CONNECTION_LIMITS.headersMs / 100);
+      const answers: { status: number; ms: number }[] = [];
+      try {
+        for (const ends = Date.now() + RUN_MS; Date.now() < ends; ) {
+          const began = Date.now();
+          const answer = await rawRequest(service.url, PAGE, { method: 'POST' });
+          answers.push({ status: answer.status, ms: Date.now() - began });
+          peak = Math.max(peak, service.connections.open);
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+        // The attack was at full strength for most of the run, the header limit closing its connections.
+        expect(opened).toBe(ATTACKERS);
+        expect(peak).toBeGreaterThan(DEFAULT_CONNECTION_LIMITS.maxConnections);
+        expect(reopened).toBeGreaterThan(ATTACKERS);
+      } finally {
+        running = false;
+        clearInterval(opener);
+        clearInterval(trickler);
+        for (const socket of sockets) socket.destroy();
+      }
+      expect(answers.length).toBeGreaterThan(60);
+      expect(answers.filter(({ status }) => status !== 200)).toEqual([]);
+      expect(Math.max(...answers.map(({ ms }) => ms))).toBeLessThan(1000);
+      // Each new client made its room by closing a slow one.
+      expect(service.connections.slowClosed).toBeGreaterThanOrEqual(answers.length / 2);
+    },
+    RUN_MS + 20_000,
+  );
 });

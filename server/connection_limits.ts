@@ -1,7 +1,8 @@
 // Limits on every connection, so that slow or idle clients cannot hold the service's file
 // descriptors and memory: a request must arrive in time, a send that stops moving is ended, and
-// beyond a number of open connections the longest-idle keep-alive one makes room, or, when none is
-// idle, new ones are told to come back later.
+// beyond a number of open connections a request makes room by closing the oldest connection that
+// has not finished its headers in a while, else the longest-idle keep-alive one, or, when neither
+// exists, is told to come back later.
 
 import type { ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
@@ -14,8 +15,10 @@ export type ConnectionLimits = {
   bodyMs: number;
   /** A connection with an answer under way on which nothing moved for this long is ended (a reader that stopped reading). */
   stalledSendMs: number;
-  /** Open connections beyond this are answered 503, unless an idle keep-alive one can be closed instead. */
+  /** Open connections beyond this are answered 503, unless a slow or an idle one can be closed instead. */
   maxConnections: number;
+  /** Beyond the cap, a connection open this long without a request's whole headers may be closed to make room. */
+  slowHeadersMs: number;
   /** How long a keep-alive connection may idle between requests (KEEP_ALIVE_S). */
   keepAliveMs: number;
 };
@@ -25,6 +28,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   bodyMs: 10_000,
   stalledSendMs: 60_000,
   maxConnections: 1000,
+  slowHeadersMs: 1000,
   // Behind a load balancer this must outlast the balancer's own idle timeout (often 60 s).
   keepAliveMs: 72_000,
 };
@@ -47,6 +51,9 @@ export function timeoutOptions(
 }
 
 type Connection = {
+  openedAt: number;
+  /** When its last answer ended (or it opened): a refused request's time runs from here. */
+  since: number;
   /** Answers begun and not yet finished. */
   inFlight: number;
   /** What had moved at the last look, and when it last changed. */
@@ -64,12 +71,18 @@ function movedOf(socket: Socket): string {
 /** Counts, caps and watches the server's connections. */
 export class ConnectionWatch {
   private readonly connections = new Map<Socket, Connection>();
+  // Connections that have not yet sent a request's whole headers, oldest first: silent ones, and
+  // ones that trickle a byte now and then, which a look at what moved would take for busy.
+  private readonly unfinished = new Set<Socket>();
   // Connections that have been answered and wait for their next request, longest idle first.
   private readonly idle = new Set<Socket>();
-  private readonly overCap = new WeakSet<Socket>();
+  // Opened beyond the cap: their first request must make room, or is answered 503.
+  private readonly beyondCap = new Set<Socket>();
   private ending = false;
   /** Connections answered 503 because none could make room. */
   refused = 0;
+  /** Connections closed to make room, open a while without a request's whole headers. */
+  slowClosed = 0;
   /** Idle keep-alive connections closed to make room for a new one. */
   idleClosed = 0;
   /** Connections ended because their answer stopped moving. */
@@ -77,7 +90,7 @@ export class ConnectionWatch {
 
   constructor(
     app: FastifyInstance,
-    private readonly limits: Pick<ConnectionLimits, 'maxConnections' | 'stalledSendMs'>,
+    private readonly limits: Pick<ConnectionLimits, 'maxConnections' | 'stalledSendMs' | 'slowHeadersMs'>,
   ) {
     const server = app.server;
     server.on('connection', (socket: Socket) => this.opened(socket));
@@ -94,9 +107,34 @@ export class ConnectionWatch {
     return this.connections.size;
   }
 
-  /** Whether a request's connection came beyond the cap, to be answered 503. */
+  /**
+   * Whether a request whose headers have come must be answered 503: its connection came beyond
+   * the cap and nothing could be closed to make room. Asked once per connection, at its first request.
+   */
   isOverCap(socket: Socket): boolean {
-    return this.overCap.has(socket);
+    this.unfinished.delete(socket);
+    if (!this.beyondCap.delete(socket) || this.connections.size <= this.limits.maxConnections) return false;
+    // Room is made for a request that has come, never for a bare connection: a silent client
+    // reopening what was closed would otherwise close the others' connections in a chain.
+    const oldest = this.unfinished.values().next();
+    if (!oldest.done && Date.now() - this.connections.get(oldest.value)!.openedAt >= this.limits.slowHeadersMs) {
+      this.evict(oldest.value);
+      this.slowClosed++;
+      return false;
+    }
+    const longestIdle = this.idle.values().next();
+    if (!longestIdle.done) {
+      this.evict(longestIdle.value);
+      this.idleClosed++;
+      return false;
+    }
+    this.refused++;
+    return true;
+  }
+
+  /** When a request that never reached a route began, as near as the connection tells: its open or its last answer's end. */
+  waitedSince(socket: Socket): number | undefined {
+    return this.connections.get(socket)?.since;
   }
 
   /** Closes the idle connections, and from now on each one as its answer ends (a stop begun). */
@@ -116,23 +154,24 @@ export class ConnectionWatch {
       socket.destroy();
       return;
     }
-    this.connections.set(socket, { inFlight: 0, moved: '', movedAt: Date.now() });
-    socket.once('close', () => {
-      this.connections.delete(socket);
-      this.idle.delete(socket);
-    });
-    if (this.connections.size <= this.limits.maxConnections) return;
-    const longestIdle = this.idle.values().next();
-    if (longestIdle.done) {
-      this.overCap.add(socket);
-      this.refused++;
-      return;
-    }
-    // Counted out at once, so that a burst does not close more of them than it needs.
-    this.idle.delete(longestIdle.value);
-    this.connections.delete(longestIdle.value);
-    longestIdle.value.destroy();
-    this.idleClosed++;
+    const now = Date.now();
+    this.connections.set(socket, { openedAt: now, since: now, inFlight: 0, moved: '', movedAt: now });
+    this.unfinished.add(socket);
+    socket.once('close', () => this.forget(socket));
+    if (this.connections.size > this.limits.maxConnections) this.beyondCap.add(socket);
+  }
+
+  private forget(socket: Socket): void {
+    this.connections.delete(socket);
+    this.unfinished.delete(socket);
+    this.idle.delete(socket);
+    this.beyondCap.delete(socket);
+  }
+
+  // Counted out at once, so that a burst does not close more of them than it needs.
+  private evict(socket: Socket): void {
+    this.forget(socket);
+    socket.destroy();
   }
 
   private answering(socket: Socket, response: NodeJS.EventEmitter): void {
@@ -140,9 +179,11 @@ export class ConnectionWatch {
     if (!connection) return;
     connection.inFlight++;
     connection.movedAt = Date.now();
+    this.unfinished.delete(socket);
     this.idle.delete(socket);
-    response.once('close', () => {
+    response.on('close', () => {
       connection.inFlight--;
+      connection.since = Date.now();
       if (connection.inFlight > 0 || socket.destroyed) return;
       if (this.ending) socket.destroy();
       else this.idle.add(socket);

@@ -2,6 +2,7 @@
 // that an audio element can stream and seek, and validators so that any cache may keep them.
 
 import fs from 'node:fs';
+import type { OutgoingHttpHeaders } from 'node:http';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { contentTypeOf } from './store/formats';
@@ -122,8 +123,34 @@ export async function sendHornFile(root: string, name: string, request: FastifyR
     reply.header('content-length', String(end - start + 1));
     if (request.method === 'HEAD' || size === 0) return reply.send();
     keep = true;
-    return reply.send(handle.createReadStream({ start, end, autoClose: true }));
+    streamFrom(handle, start, end, request, reply);
   } finally {
     if (!keep) await handle.close();
   }
+}
+
+/**
+ * Streams bytes `start` to `end` of an open file as the answer, with the headers set so far.
+ * Piped straight to the response: Fastify's own stream send (an end-of-stream watch on both
+ * sides, each header set one by one) cost the route a fifth of its rate.
+ */
+function streamFrom(handle: fs.promises.FileHandle, start: number, end: number, request: FastifyRequest, reply: FastifyReply): void {
+  const response = reply.raw;
+  // The answer's end is seen on the response ('close'), which the log and the metrics watch.
+  reply.hijack();
+  // A reader gone while the file was opened: its 'close' has been and gone.
+  if (response.destroyed) {
+    void handle.close();
+    return;
+  }
+  response.writeHead(reply.statusCode, reply.getHeaders() as OutgoingHttpHeaders);
+  const stream = handle.createReadStream({ start, end, autoClose: true });
+  stream.once('error', (error) => {
+    // The headers have gone: all that is left is to cut the answer short.
+    request.log.error({ err: error, reqId: request.id }, 'mod file read failed');
+    response.destroy(error);
+  });
+  // A reader that went away: the file is closed at once.
+  response.once('close', () => stream.destroy());
+  stream.pipe(response);
 }

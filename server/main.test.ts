@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -115,15 +116,16 @@ describe('a stop on SIGTERM', () => {
       expect(text.length - text.indexOf('\r\n\r\n') - 4).toBe(bigSize);
       expect(await main.exited).toBe(0);
       const lines = main.output().stdout.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
-      expect(lines.map((line) => line.msg)).toEqual([
+      expect(lines.slice(0, 3).map((line) => line.msg)).toEqual([
         expect.stringMatching(/^Pelmor Mod Bus is running\. Open http:/),
         expect.stringMatching(/^Catalogue data in /),
         'SIGTERM: stopping',
-        'answered',
-        'Stopped; the catalogue is closed.',
       ]);
-      expect(lines[3]).toMatchObject({ route: `${FILE_PREFIX}*`, status: 200 });
-      expect(lines[3]?.aborted).toBeUndefined();
+      // Written together or not: the service's own lines go ahead of request lines waiting with them.
+      expect(lines.slice(3).map((line) => line.msg).sort()).toEqual(['Stopped; the catalogue is closed.', 'answered']);
+      const answered = lines.find((line) => line.msg === 'answered');
+      expect(answered).toMatchObject({ route: `${FILE_PREFIX}*`, status: 200 });
+      expect(answered?.aborted).toBeUndefined();
     } finally {
       main.child.kill('SIGKILL');
     }
@@ -140,6 +142,66 @@ describe('a stop on SIGTERM', () => {
       expect(main.output().stdout).toContain('Stopped; the catalogue is closed.');
       reader.socket.resume();
       expect((await reader.answer).text.length).toBeLessThan(bigSize);
+    } finally {
+      main.child.kill('SIGKILL');
+    }
+  });
+});
+
+describe('a stop with a stdout that nobody reads', () => {
+  const REQUESTS = 300;
+  // Long lines, so that a few hundred fill the pipe and its buffers many times over.
+  const USER_AGENT = `Flood/1.0 ${'u'.repeat(8000)}`;
+  const flood = async (url: string) => {
+    for (let n = 0; n < REQUESTS; n += 20) {
+      await Promise.all(Array.from({ length: 20 }, () => rawRequest(url, '/healthz-not', { headers: { 'user-agent': USER_AGENT } })));
+    }
+  };
+  const lost = (stderr: string) => Number(/^(\d+) log lines were lost: /m.exec(stderr)?.[1] ?? 0);
+
+  it('ends within the delay, the grace and a second, exit code 0, and says how many lines it lost', async () => {
+    const main = startMain({ DATA_DIR: temp.dir, STOP_DELAY_S: '1', STOP_GRACE_S: '1' });
+    // Once stdout has given all it holds.
+    const closed = once(main.child, 'close');
+    try {
+      const url = await main.address;
+      main.child.stdout.pause();
+      await flood(url);
+      const signalled = Date.now();
+      main.child.kill('SIGTERM');
+      expect(await main.exited).toBe(0);
+      expect(Date.now() - signalled).toBeLessThan(3000);
+      // What got into the pipe before the exit, whole lines only, and the count of the rest.
+      main.child.stdout.resume();
+      await closed;
+      const written = main.output().stdout.split('\n').slice(0, -1);
+      expect(lost(main.output().stderr)).toBeGreaterThan(0);
+      expect(written.length + lost(main.output().stderr)).toBe(2 + REQUESTS + 2);
+    } finally {
+      main.child.kill('SIGKILL');
+    }
+  });
+
+  it('writes its stop lines ahead of the request lines still waiting, once a reader comes', async () => {
+    const main = startMain({ DATA_DIR: temp.dir, STOP_DELAY_S: '1', STOP_GRACE_S: '10' });
+    // Once stdout has given all it holds.
+    const closed = once(main.child, 'close');
+    try {
+      const url = await main.address;
+      main.child.stdout.pause();
+      await flood(url);
+      main.child.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      main.child.stdout.resume();
+      expect(await main.exited).toBe(0);
+      await closed;
+      const messages = main.output().stdout.trim().split('\n').map((line) => (JSON.parse(line) as { msg: string }).msg);
+      expect(messages.filter((msg) => msg === 'answered')).toHaveLength(REQUESTS);
+      const stopping = messages.indexOf('SIGTERM: stopping');
+      expect(stopping).toBeGreaterThan(0);
+      expect(messages.slice(stopping + 1)).toContain('answered');
+      expect(messages).toContain('Stopped; the catalogue is closed.');
+      expect(lost(main.output().stderr)).toBe(0);
     } finally {
       main.child.kill('SIGKILL');
     }

@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   if (catalogue.db.readOnly) say(catalogue.db.readOnlyNotice);
   sweepWhenReady(catalogue.db, say, catalogue.log);
 
-  stopOnSignals(() => catalogue.stop(env.stop), () => catalogue.close(), say);
+  stopOnSignals(() => catalogue.stop(env.stop), () => catalogue.close(), say, env.stop.delayMs + env.stop.graceMs);
 }
 
 runMain(main);

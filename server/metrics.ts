@@ -9,7 +9,10 @@ import type { ConnectionWatch } from './connection_limits';
 import type { PageCacheCounts } from './page_cache';
 
 // Routes are Fastify's patterns, never raw paths, so that a scan of made-up addresses adds no series.
-const UNMATCHED = '(unmatched)';
+// The request log names them the same way.
+export const UNMATCHED = '(unmatched)';
+// A request refused before its method could be read.
+const NO_METHOD = '(none)';
 
 export class ServiceMetrics implements PageCacheCounts {
   readonly registry = new client.Registry();
@@ -47,6 +50,7 @@ export class ServiceMetrics implements PageCacheCounts {
   constructor(
     connections: ConnectionWatch,
     private readonly fileRoute: string,
+    droppedLogLines: () => number = () => 0,
   ) {
     const counted = (name: string, help: string, read: () => number) =>
       new client.Counter({
@@ -67,14 +71,21 @@ export class ServiceMetrics implements PageCacheCounts {
       },
     });
     counted('pelmor_connections_refused_total', 'Connections answered 503 beyond the connection cap, none being idle.', () => connections.refused);
+    counted(
+      'pelmor_slow_connections_closed_total',
+      'Connections closed to make room beyond the cap, open a while without a request\'s whole headers (silent or trickling clients).',
+      () => connections.slowClosed,
+    );
     counted('pelmor_idle_connections_closed_total', 'Idle keep-alive connections closed to make room for a new one beyond the cap.', () => connections.idleClosed);
     counted('pelmor_stalled_sends_ended_total', 'Connections ended because their answer stopped moving (a reader that stopped reading).', () => connections.stalledEnded);
+    counted('pelmor_log_lines_dropped_total', 'Log lines dropped because the log\'s output did not take them in time.', droppedLogLines);
     client.collectDefaultMetrics({ register: this.registry });
   }
 
-  answered(route: string | undefined, method: string, status: number, seconds: number, bytes: number): void {
+  /** `method` undefined: a request refused before its method could be read. */
+  answered(route: string | undefined, method: string | undefined, status: number, seconds: number, bytes: number): void {
     const label = route ?? UNMATCHED;
-    this.requests.inc({ route: label, method, status: String(status) });
+    this.requests.inc({ route: label, method: method ?? NO_METHOD, status: String(status) });
     this.latency.observe({ route: label }, seconds);
     if (route === this.fileRoute) this.fileBytes.inc(bytes);
   }

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
 import { jsonText } from './request_log';
-import { capturedLog, rawRequest, tempDir } from './testing/service';
+import { capturedLog, rawConnection, rawRequest, tempDir } from './testing/service';
 
 const SECRET = 'hunter2-do-not-log';
 
@@ -68,7 +68,8 @@ describe('the request log', () => {
 
   it('writes the refused and the unknown too', async () => {
     expect((await rawRequest(service.url, `/wp-login.php?password=${SECRET}`)).status).toBe(404);
-    expect(await lineFor(logged, '/wp-login.php')).toMatchObject({ route: null, status: 404 });
+    // Named as the metrics name it.
+    expect(await lineFor(logged, '/wp-login.php')).toMatchObject({ route: '(unmatched)', status: 404 });
     expect((await rawRequest(service.url, '/%zz')).status).toBe(400);
     expect(await lineFor(logged, '/%zz')).toMatchObject({ status: 400 });
     expect(logged.text()).not.toContain(SECRET);
@@ -88,6 +89,50 @@ describe('the request log', () => {
     await rawRequest(service.url, '/after-the-probes');
     await lineFor(logged, '/after-the-probes');
     expect(logged.lines().filter((entry) => entry.path === '/healthz' || entry.path === '/readyz')).toEqual([]);
+  });
+});
+
+describe('requests that Node\'s parser refuses', () => {
+  const temp = tempDir();
+  const logged = capturedLog();
+  const limits = { headersMs: 300, bodyMs: 300 };
+  let service: RunningCatalogue;
+  beforeAll(async () => {
+    service = await startCatalogue({ dataDir: path.join(temp.dir, 'data'), seedCount: 0, logging: logged.logging, limits, metricsAt: { port: 0, host: '127.0.0.1' } });
+  });
+  afterAll(async () => {
+    await service.close();
+    temp.remove();
+  });
+
+  const refusedCount = async (status: number) => {
+    const scrape = await (await fetch(`${service.metricsUrl}/metrics`)).text();
+    const series = `pelmor_http_requests_total{route="(unmatched)",method="(none)",status="${status}"} `;
+    const line = scrape.split('\n').find((entry) => entry.startsWith(series));
+    return line ? Number(line.slice(series.length)) : 0;
+  };
+
+  it.each([
+    ['a bad request line', `GET /${SECRET} NOT-HTTP\r\n\r\n`, 400, /^HPE_/],
+    ['a control character in a header', `GET / HTTP/1.1\r\nHost: x\r\nX-Token: ${SECRET}\u0001\r\n\r\n`, 400, /^HPE_INVALID_HEADER_TOKEN: /],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nCookie: ${SECRET}${'a'.repeat(20_000)}\r\n\r\n`, 431, /^HPE_HEADER_OVERFLOW: /],
+    ['headers that come too slowly', `GET / HTTP/1.1\r\nHost: x\r\nCookie: ${SECRET}`, 408, /^ERR_HTTP_REQUEST_TIMEOUT: /],
+    ['a connection that sends nothing', '', 408, /^ERR_HTTP_REQUEST_TIMEOUT: /],
+  ])('write one line for %s, and count it', async (_what, sent, status, cause) => {
+    const countBefore = await refusedCount(status);
+    const linesBefore = logged.lines().length;
+    const { socket, answer } = await rawConnection(Number(new URL(service.url).port));
+    if (sent) socket.write(sent);
+    const { text } = await answer;
+    expect(text).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    let lines: Record<string, unknown>[];
+    while ((lines = logged.lines().slice(linesBefore)).length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ level: 30, msg: 'answered', route: '(unmatched)', status, remote: '127.0.0.1', cause: expect.stringMatching(cause) });
+    expect(lines[0]!.bytes).toBe(text.length);
+    if (status === 408) expect(lines[0]!.ms).toBeGreaterThanOrEqual(limits.headersMs - 20);
+    expect(logged.text()).not.toContain(SECRET);
+    expect(await refusedCount(status)).toBe(countBefore + 1);
   });
 });
 

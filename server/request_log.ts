@@ -7,6 +7,7 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type DestinationStream, type Logger } from 'pino';
 import type { LogLevel } from './env';
 import { LogWriter } from './log_writer';
+import { UNMATCHED } from './metrics';
 
 export type LogOptions = {
   level: LogLevel;
@@ -19,8 +20,15 @@ export function logDestination(dest: number | string): DestinationStream {
   return new LogWriter(dest);
 }
 
-// Each logger's stream and own fields (pid, hostname, as JSON), for the request lines written beside it.
-const outlets = new WeakMap<Logger, { stream: DestinationStream; base: string }>();
+// Each logger's stream and own fields (pid, hostname, as JSON), for the request lines written
+// beside it; `put` writes a request line, which a LogWriter ranks below the service's own lines.
+const outlets = new WeakMap<Logger, { stream: DestinationStream; put: (line: string) => void; base: string }>();
+
+/** Lines the log dropped because its output did not keep up. */
+export function droppedLines(log: Logger): number {
+  const stream = outlets.get(log)?.stream;
+  return stream instanceof LogWriter ? stream.dropped : 0;
+}
 
 export function serviceLogger({ level, stream }: LogOptions): Logger {
   const destination = stream ?? (level === 'silent' ? { write() {} } : logDestination(1));
@@ -33,7 +41,8 @@ export function serviceLogger({ level, stream }: LogOptions): Logger {
     destination,
   );
   // pino's own base fields.
-  outlets.set(log, { stream: destination, base: `"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}` });
+  const put = destination instanceof LogWriter ? (line: string) => destination.writeRequestLine(line) : (line: string) => void destination.write(line);
+  outlets.set(log, { stream: destination, put, base: `"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}` });
   return log;
 }
 
@@ -84,11 +93,25 @@ export function logAnswer(log: Logger, request: FastifyRequest, reply: FastifyRe
   // Written as pino writes its own lines, to the same stream, but put together by hand: pino's
   // field-by-field way costs the busiest route a fifth of its rate, and JSON.stringify of the
   // whole line half of what is left. The fields and their order are pino's and then ours.
-  outlet.stream.write(
-    `{"level":${log.levels.values[level]},"time":${Date.now()},${outlet.base},"reqId":${jsonText(request.id)},"method":${jsonText(request.method)}` +
-      `,"route":${route === undefined ? 'null' : jsonText(route)},"path":${jsonText(path)}${query},"status":${jsonNumber(reply.statusCode)}` +
+  outlet.put(
+    `{"level":${log.levels.values[level]},"time":${Date.now()},${outlet.base},"reqId":${jsonText(request.id)},"method":${fewJson(request.method)}` +
+      `,"route":${fewJson(route ?? UNMATCHED)},"path":${jsonText(path)}${query},"status":${jsonNumber(reply.statusCode)}` +
       `,"bytes":${jsonNumber(sent.bytes)},"ms":${jsonNumber(Math.round(reply.elapsedTime * 10) / 10)}${request.ip === undefined ? '' : `,"remote":${jsonText(request.ip)}`}` +
       `${userAgent}${range}${sent.aborted ? ',"aborted":true' : ''},"msg":"answered"}\n`,
+  );
+}
+
+/** A request Node's parser refused before any route saw it: what went back, and why. */
+export type Refusal = { status: number; bytes: number; ms: number; remote: string | undefined; cause: string; aborted: boolean };
+
+/** A refused request's line: no method or path, which were never read, and nothing of its headers. */
+export function logRefusal(log: Logger, refusal: Refusal): void {
+  const outlet = outlets.get(log);
+  if (!outlet || !log.isLevelEnabled('info')) return;
+  outlet.put(
+    `{"level":${log.levels.values.info},"time":${Date.now()},${outlet.base},"route":"${UNMATCHED}","status":${jsonNumber(refusal.status)}` +
+      `,"bytes":${jsonNumber(refusal.bytes)},"ms":${jsonNumber(Math.round(refusal.ms * 10) / 10)}${refusal.remote === undefined ? '' : `,"remote":${jsonText(refusal.remote)}`}` +
+      `,"cause":${jsonText(refusal.cause)}${refusal.aborted ? ',"aborted":true' : ''},"msg":"answered"}\n`,
   );
 }
 
@@ -99,6 +122,14 @@ const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
 /** A string as JSON.stringify writes it, without its cost for the plain text most fields are. */
 export function jsonText(text: string): string {
   return ESCAPED.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
+// Routes (Fastify's patterns) and methods (those Node's parser knows) are few: each one's JSON is kept.
+const keptJson = new Map<string, string>();
+function fewJson(text: string): string {
+  let json = keptJson.get(text);
+  if (json === undefined) keptJson.set(text, (json = jsonText(text)));
+  return json;
 }
 
 const jsonNumber = (n: number) => (Number.isFinite(n) ? String(n) : 'null');

@@ -62,11 +62,16 @@ export function sweepWhenReady(db: Pick<CatalogueDb, 'sweepStrayFiles'>, say: (l
   });
 }
 
+// What a stop leaves for the exit itself within its second beyond the delay and the grace.
+const EXIT_MARGIN_MS = 750;
+
 /**
- * The first SIGINT or SIGTERM runs `stop`, a draining stop; a second runs `close`, which ends at once.
+ * The first SIGINT or SIGTERM runs `stop`, a draining stop; a second runs `close`, which ends at
+ * once. Given `withinMs` (the stop's delay and grace), the process exits by then and a second more
+ * whatever holds it, such as a log output nobody reads: the lines it did not take are abandoned.
  * The end of the npm that started the service counts as a SIGTERM, and npm's copy of a Ctrl-C as none.
  */
-export function stopOnSignals(stop: () => Promise<unknown>, close: () => Promise<unknown>, say: (line: string) => void): void {
+export function stopOnSignals(stop: () => Promise<unknown>, close: () => Promise<unknown>, say: (line: string) => void, withinMs?: number): void {
   let stopping = false;
   const isEcho = signalEchoes();
   const onSignal = (signal: NodeJS.Signals) => {
@@ -77,6 +82,7 @@ export function stopOnSignals(stop: () => Promise<unknown>, close: () => Promise
       return;
     }
     stopping = true;
+    if (withinMs !== undefined) setTimeout(() => process.exit(), withinMs + EXIT_MARGIN_MS).unref();
     say(`${signal}: stopping`);
     stop().then(
       () => say('Stopped; the catalogue is closed.'),
