@@ -4,9 +4,9 @@
 import { fileURLToPath } from 'node:url';
 import pretty from 'pino-pretty';
 import { createServer } from 'vite';
-import { startCatalogue } from './app';
+import { startCatalogue } from './http/app';
 import { readPort, readServiceEnv } from './env';
-import { startLines } from './request_log';
+import { startLines } from './operations/request_log';
 import { explainListenError, runMain, serviceListenSettings, stopOnSignals, sweepWhenReady } from './operations/run';
 import { SERVICE_VERSION } from './operations/service_version';
 

@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startCatalogue } from './app';
+import { startCatalogue } from './http/app';
 import { readServiceEnv } from './env';
-import { startLines } from './request_log';
+import { startLines } from './operations/request_log';
 import { explainListenError, metricsListenSettings, runMain, serviceListenSettings, stopOnSignals, sweepWhenReady } from './operations/run';
 import { SERVICE_VERSION } from './operations/service_version';
 

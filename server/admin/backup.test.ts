@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './commands';
-import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from '../app';
+import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from '../http/app';
 import type { AddStep, ModRecord } from '../store/catalogue';
 import { synthHorn } from '../store/seed';
 import { addFrozenAt, rawRequest, runCatalogueCli, tempDir } from '../testing/service';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PAGE_PATH, startCatalogue, type RunningCatalogue } from '../app';
+import { PAGE_PATH, startCatalogue, type RunningCatalogue } from '../http/app';
 import { CatalogueDb, CatalogueError, type OpenOptions } from './catalogue';
 import { hasPostgres, postgresRequired, startPostgres, type TestPostgres } from '../testing/postgres';
 import { synthHorn } from './seed';

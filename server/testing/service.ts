@@ -14,7 +14,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { CatalogueDb, type AddStep, type OpenOptions } from '../store/catalogue';
 import type { LogLevel } from '../env';
-import type { LogOptions } from '../request_log';
+import type { LogOptions } from '../operations/request_log';
 import { synthHorn } from '../store/seed';
 
 /** A new empty folder; removed by the returned function. */

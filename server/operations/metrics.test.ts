@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
-import { CatalogueDb } from './store/catalogue';
-import { addBigHorn, rawConnection, rawRequest, stalledReader, tempDir } from './testing/service';
+import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from '../http/app';
+import { CatalogueDb } from '../store/catalogue';
+import { addBigHorn, rawConnection, rawRequest, stalledReader, tempDir } from '../testing/service';
 
 const PAGE = `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`;
 

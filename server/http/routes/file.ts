@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import type { OutgoingHttpHeaders } from 'node:http';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { contentTypeOf } from './store/formats';
-import { isFolderMark } from './store/stored_names';
+import { contentTypeOf } from '../../store/formats';
+import { isFolderMark } from '../../store/stored_names';
 
 export type ByteRange = { start: number; end: number };
 

@@ -1,8 +1,8 @@
 // The page endpoint's answers kept as the bytes sent: phones ask for the same few pages all day,
 // and the catalogue changes only when someone adds or removes a mod.
 
-import type { CatalogueDb, ModRecord } from './store/catalogue';
-import { pageQueryKey, type PageQuery } from './store/page_query';
+import type { CatalogueDb, ModRecord } from '../store/catalogue';
+import { pageQueryKey, type PageQuery } from '../store/page_query';
 
 export type PageCacheLimits = { entries: number; bytes: number };
 

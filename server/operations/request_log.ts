@@ -5,7 +5,7 @@
 import os from 'node:os';
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type DestinationStream, type Logger } from 'pino';
-import type { LogLevel } from './env';
+import type { LogLevel } from '../env';
 import { LogWriter } from './log_writer';
 import { UNMATCHED } from './metrics';
 

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
+import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from '../http/app';
 import { jsonText } from './request_log';
-import { capturedLog, rawConnection, rawRequest, tempDir } from './testing/service';
+import { capturedLog, rawConnection, rawRequest, tempDir } from '../testing/service';
 
 const SECRET = 'hunter2-do-not-log';
 

@@ -2,11 +2,11 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FILE_PREFIX, startCatalogue, type RunningCatalogue } from './app';
-import { contentHash } from './store/catalogue';
-import { FILE_CACHE_CONTROL } from './files';
-import { synthHorn } from './store/seed';
-import { rawRequest, tempDir } from './testing/service';
+import { FILE_PREFIX, startCatalogue, type RunningCatalogue } from '../app';
+import { contentHash } from '../../store/catalogue';
+import { FILE_CACHE_CONTROL } from './file';
+import { synthHorn } from '../../store/seed';
+import { rawRequest, tempDir } from '../../testing/service';
 
 const SECRET = 'TOP SECRET: outside the files folder';
 

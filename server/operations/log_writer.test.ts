@@ -2,9 +2,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PAGE_PATH, startCatalogue } from './app';
+import { PAGE_PATH, startCatalogue } from '../http/app';
 import { LogWriter } from './log_writer';
-import { rawRequest, tempDir } from './testing/service';
+import { rawRequest, tempDir } from '../testing/service';
 
 /** A FIFO that nobody reads yet, already full: its descriptor, and a reader to call once the test lets it read. */
 function fullPipe(dir: string): { fd: number; readAll: () => string } {

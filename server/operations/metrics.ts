@@ -5,8 +5,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import client from 'prom-client';
-import type { ConnectionWatch } from './connection_limits';
-import type { PageCacheCounts } from './page_cache';
+import type { ConnectionWatch } from '../http/hooks/connection_limits';
+import type { PageCacheCounts } from '../http/page_cache';
 
 // Routes are Fastify's patterns, never raw paths, so that a scan of made-up addresses adds no series.
 // The request log names them the same way.

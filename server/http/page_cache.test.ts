@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MOD_TYPE } from '../src/protocol';
-import { CatalogueDb, type ModRecord, type PageQuery } from './store/catalogue';
+import { MOD_TYPE } from '../../src/protocol';
+import { CatalogueDb, type ModRecord, type PageQuery } from '../store/catalogue';
 import { PAGE_CACHE_LIMITS, PageCache, type PageCacheLimits } from './page_cache';
-import { synthHorn } from './store/seed';
-import { tempDir } from './testing/service';
+import { synthHorn } from '../store/seed';
+import { tempDir } from '../testing/service';
 
 const query = (from: number, to = 30): PageQuery => ({ type: MOD_TYPE, pack: 0, from, to });
 const encode = (records: ModRecord[]) => JSON.stringify(records);

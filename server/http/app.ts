@@ -9,20 +9,20 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Logger } from 'pino';
-import { answerClientError } from './client_errors';
-import { CATALOGUE_PREFIX, FILE_PREFIX, MOD_PACK, MOD_TYPE, PAGE_PATH } from '../src/protocol';
-import { CatalogueDb } from './store/catalogue';
-import { ConnectionWatch, DEFAULT_CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './connection_limits';
-import { checkCorsOrigins, type StopTimes } from './env';
-import { sendHornFile } from './files';
-import { addSecurityHeaders, appCacheControl, COMPRESSIBLE_APP_TYPES, contentSecurityPolicy } from './headers';
-import { serveMetrics, ServiceMetrics } from './metrics';
+import { answerClientError } from './hooks/client_errors';
+import { CATALOGUE_PREFIX, FILE_PREFIX, MOD_PACK, MOD_TYPE, PAGE_PATH } from '../../src/protocol';
+import { CatalogueDb } from '../store/catalogue';
+import { ConnectionWatch, DEFAULT_CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './hooks/connection_limits';
+import { checkCorsOrigins, type StopTimes } from '../env';
+import { sendHornFile } from './routes/file';
+import { addSecurityHeaders, appCacheControl, COMPRESSIBLE_APP_TYPES, contentSecurityPolicy } from './hooks/headers';
+import { serveMetrics, ServiceMetrics } from '../operations/metrics';
 import { PageCache, type PageCacheLimits } from './page_cache';
-import { checkPageQuery } from './store/page_query';
-import { ReadinessCheck } from './operations/readiness';
-import { REQUEST_ID_HEADER, requestId } from './request_id';
-import { droppedLines, logAnswer, logRefusal, serviceLogger, ServiceLogController, startLines, type LogOptions } from './request_log';
-import { countStore } from './operations/store_metrics';
+import { checkPageQuery } from '../store/page_query';
+import { ReadinessCheck } from '../operations/readiness';
+import { REQUEST_ID_HEADER, requestId } from './hooks/request_id';
+import { droppedLines, logAnswer, logRefusal, serviceLogger, ServiceLogController, startLines, type LogOptions } from '../operations/request_log';
+import { countStore } from '../operations/store_metrics';
 
 export type CatalogueOptions = {
   /** The database file and the files folder live here. */

@@ -2,10 +2,10 @@ import { once } from 'node:events';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildCatalogueApp, FILE_PREFIX, PAGE_PATH } from './app';
+import { buildCatalogueApp, FILE_PREFIX, PAGE_PATH } from '../app';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connection_limits';
-import { CatalogueDb } from './store/catalogue';
-import { addBigHorn, rawConnection, rawRequest, tempDir } from './testing/service';
+import { CatalogueDb } from '../../store/catalogue';
+import { addBigHorn, rawConnection, rawRequest, tempDir } from '../../testing/service';
 
 const PAGE = `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`;
 

@@ -3,9 +3,9 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
+import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from '../app';
 import { appCacheControl } from './headers';
-import { capturedLog, rawConnection, rawRequest, tempDir } from './testing/service';
+import { capturedLog, rawConnection, rawRequest, tempDir } from '../../testing/service';
 
 const PAGE = `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`;
 const IMMUTABLE = 'public, max-age=31536000, immutable';

@@ -3,10 +3,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_PATH, startCatalogue, type RunningCatalogue } from './app';
-import { CatalogueDb } from './store/catalogue';
+import { CatalogueDb } from '../store/catalogue';
 import recorded from './fixtures/page_answers.json';
-import { synthHorn } from './store/seed';
-import { rawRequest, runCatalogueCli, tempDir } from './testing/service';
+import { synthHorn } from '../store/seed';
+import { rawRequest, runCatalogueCli, tempDir } from '../testing/service';
 
 const KEYS = ['id', 'name', 'pack', 'type', 'file', 'seen', 'download_count'];
 const pageQuery = (from: number | string, to: number | string = 30) => `${PAGE_PATH}?type=pelmor&pack=0&to=${to}&from=${from}`;

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startCatalogue, type RunningCatalogue } from './app';
-import { capturedLog, overwrite, rawRequest, tempDir } from './testing/service';
+import { startCatalogue, type RunningCatalogue } from '../app';
+import { capturedLog, overwrite, rawRequest, tempDir } from '../../testing/service';
 
 describe('health and readiness', () => {
   let temp: ReturnType<typeof tempDir>;

@@ -2,8 +2,8 @@
 // cache may keep each of the app's files.
 
 import type { FastifyReply } from 'fastify';
-import { EnvError } from './env';
-import { FILE_CACHE_CONTROL } from './files';
+import { EnvError } from '../../env';
+import { FILE_CACHE_CONTROL } from '../routes/file';
 
 /**
  * The policy for the app's pages: only what the app uses. `catalogueBaseUrl` is the catalogue the
