@@ -16,7 +16,7 @@ import readline from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { PAGE_PATH } from '../server/http/app';
+import { PAGE_PATH } from '../src/protocol';
 import { contentHash, storedFileName, type CatalogueDb } from '../server/store/catalogue';
 import { hasPostgres, startPostgres, type TestPostgres } from '../server/testing/postgres';
 import { synthHorn } from '../server/store/seed';

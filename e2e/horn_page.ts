@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { FILE_PREFIX } from '../server/http/app';
+import { FILE_PREFIX } from '../src/protocol';
 import { synthHorn } from '../server/store/seed';
 import { expect, openHarness, type Catalogue } from './fixtures';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CatalogueDb } from './store/catalogue';
 import Database from 'better-sqlite3';
-import { FILE_PREFIX } from './http/app';
+import { FILE_PREFIX } from '../src/protocol';
 import { synthHorn } from './store/seed';
 import { addBigHorn, bytesOf, folderBytes, NOBODY, overwrite, rawRequest, releaseProjectRoot, runCatalogueCli, runsAsRoot, stalledReader, startMain, tempDir } from './testing/service';
 

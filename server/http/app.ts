@@ -83,8 +83,6 @@ declare module 'fastify' {
   }
 }
 
-export { CATALOGUE_PREFIX, FILE_PREFIX, PAGE_PATH };
-
 const MOD_KEYS = ['id', 'name', 'pack', 'type', 'file', 'seen', 'download_count'];
 
 // Also makes the serialiser write every value as a JSON string, whatever the row held.

@@ -2,7 +2,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PAGE_PATH, startCatalogue } from '../http/app';
+import { PAGE_PATH } from '../../src/protocol';
+import { startCatalogue } from '../http/app';
 import { LogWriter } from './log_writer';
 import { rawRequest, tempDir } from '../testing/service';
 

@@ -5,6 +5,7 @@
 import os from 'node:os';
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type DestinationStream, type Logger } from 'pino';
+import { PAGE_KEYS } from '../../src/protocol';
 import type { LogLevel } from '../env';
 import { LogWriter } from './log_writer';
 import { UNMATCHED } from './metrics';
@@ -60,7 +61,7 @@ export class ServiceLogController extends LogController {
   override serverListening(): void {}
 }
 
-const PAGE_KEYS = ['type', 'pack', 'to', 'from'] as const;
+const LOGGED_KEYS = Object.values(PAGE_KEYS);
 // Probes from a load balancer or an orchestrator, every few seconds: not worth a line by default.
 const PROBES = new Set(['/healthz', '/readyz']);
 
@@ -77,7 +78,7 @@ export function logAnswer(log: Logger, request: FastifyRequest, reply: FastifyRe
   let query = '';
   if (route === pageRoute) {
     const asked = request.query as Record<string, unknown>;
-    for (const key of PAGE_KEYS) if (asked[key] !== undefined) query += `${query ? ',' : ''}"${key}":${jsonText(String(asked[key]).slice(0, 40))}`;
+    for (const key of LOGGED_KEYS) if (asked[key] !== undefined) query += `${query ? ',' : ''}"${key}":${jsonText(String(asked[key]).slice(0, 40))}`;
     query = `,"query":{${query}}`;
   }
   // Read from the raw list, so that Node need not build the whole headers object for two of them.

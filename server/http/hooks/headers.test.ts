@@ -3,7 +3,8 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FILE_PREFIX, PAGE_PATH, startCatalogue, type RunningCatalogue } from '../app';
+import { FILE_PREFIX, PAGE_PATH } from '../../../src/protocol';
+import { startCatalogue, type RunningCatalogue } from '../app';
 import { appCacheControl } from './headers';
 import { capturedLog, rawConnection, rawRequest, tempDir } from '../../testing/service';
 
