@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { FILE_PREFIX } from '../src/protocol';
-import { startCatalogue, type RunningCatalogue } from '../server/http/app';
+import { startCatalogue, type RunningCatalogue } from '../server/operations/serve';
 import { synthHorn } from '../server/store/seed';
 import { CHROMIUM_ARGS, chromiumPath } from '../playwright.config';
 

@@ -13,7 +13,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { FILE_PREFIX, PAGE_PATH } from '../src/protocol';
-import { startCatalogue } from '../server/http/app';
+import { startCatalogue } from '../server/operations/serve';
 import { logDestination } from '../server/operations/request_log';
 import { runWithChildService, type ChildService } from './child_service';
 import { autocannon, fmt, measure, row, table, type Request, type Runner } from './load';

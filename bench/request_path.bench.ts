@@ -11,7 +11,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { FILE_PREFIX, PAGE_PATH } from '../src/protocol';
-import { startCatalogue } from '../server/http/app';
+import { startCatalogue } from '../server/operations/serve';
 import { parseRange } from '../server/http/routes/file';
 import { logDestination } from '../server/operations/request_log';
 import { bigHorn } from '../server/testing/service';

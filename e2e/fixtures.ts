@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { FILE_PREFIX, PAGE_PATH } from '../src/protocol';
-import { startCatalogue } from '../server/http/app';
+import { startCatalogue } from '../server/operations/serve';
 import type { JournalEntry } from '../src/platform/simulated_ads/journal';
 import type { SimulatedAdService } from '../src/platform/simulated_ads/simulated';
 

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import yaml from 'js-yaml';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCatalogue, type RunningCatalogue } from './http/app';
+import { startCatalogue, type RunningCatalogue } from './operations/serve';
 import { readServiceEnv, type ServiceEnv } from './env';
 import { BUILD_OUTPUT } from './testing/npm';
 import { projectRoot, rawRequest, tempDir } from './testing/service';

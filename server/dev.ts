@@ -4,7 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import pretty from 'pino-pretty';
 import { createServer } from 'vite';
-import { startCatalogue } from './http/app';
+import { startCatalogue } from './operations/serve';
 import { readPort, readServiceEnv } from './env';
 import { startLines } from './operations/request_log';
 import { explainListenError, runMain, serviceListenSettings, stopOnSignals, sweepWhenReady } from './operations/run';

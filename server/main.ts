@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startCatalogue } from './http/app';
+import { startCatalogue } from './operations/serve';
 import { readServiceEnv } from './env';
 import { startLines } from './operations/request_log';
 import { explainListenError, metricsListenSettings, runMain, serviceListenSettings, stopOnSignals, sweepWhenReady } from './operations/run';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './commands';
 import { FILE_PREFIX, PAGE_PATH } from '../../src/protocol';
-import { startCatalogue, type RunningCatalogue } from '../http/app';
+import { startCatalogue, type RunningCatalogue } from '../operations/serve';
 import type { AddStep, ModRecord } from '../store/catalogue';
 import { synthHorn } from '../store/seed';
 import { addFrozenAt, rawRequest, runCatalogueCli, tempDir } from '../testing/service';

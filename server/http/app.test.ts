@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_PATH } from '../../src/protocol';
-import { startCatalogue, type RunningCatalogue } from './app';
+import { startCatalogue, type RunningCatalogue } from '../operations/serve';
 import { CatalogueDb } from '../store/catalogue';
 import recorded from './fixtures/page_answers.json';
 import { synthHorn } from '../store/seed';

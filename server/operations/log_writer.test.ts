@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PAGE_PATH } from '../../src/protocol';
-import { startCatalogue } from '../http/app';
+import { startCatalogue } from './serve';
 import { LogWriter } from './log_writer';
 import { rawRequest, tempDir } from '../testing/service';
 

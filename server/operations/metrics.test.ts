@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_PREFIX, PAGE_PATH } from '../../src/protocol';
-import { startCatalogue, type RunningCatalogue } from '../http/app';
+import { startCatalogue, type RunningCatalogue } from './serve';
 import { CatalogueDb } from '../store/catalogue';
 import { addBigHorn, rawConnection, rawRequest, stalledReader, tempDir } from '../testing/service';
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_PREFIX, PAGE_PATH } from '../../src/protocol';
-import { startCatalogue, type RunningCatalogue } from '../http/app';
+import { startCatalogue, type RunningCatalogue } from './serve';
 import { jsonText } from './request_log';
 import { capturedLog, rawConnection, rawRequest, tempDir } from '../testing/service';
 

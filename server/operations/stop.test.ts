@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FILE_PREFIX, PAGE_PATH } from '../../src/protocol';
-import { startCatalogue, type RunningCatalogue } from '../http/app';
+import { startCatalogue, type RunningCatalogue } from './serve';
 import { addBigHorn, rawConnection, rawRequest, stalledReader, tempDir } from '../testing/service';
 
 const PAGE = `${PAGE_PATH}?type=pelmor&pack=0&to=30&from=0`;

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCatalogue, type RunningCatalogue } from '../http/app';
+import { startCatalogue, type RunningCatalogue } from './serve';
 import { hasPostgres, postgresRequired, startPostgres, type TestPostgres } from '../testing/postgres';
 import { projectRoot, rawRequest, tempDir } from '../testing/service';
 

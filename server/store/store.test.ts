@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PAGE_PATH } from '../../src/protocol';
-import { startCatalogue, type RunningCatalogue } from '../http/app';
+import { startCatalogue, type RunningCatalogue } from '../operations/serve';
 import { CatalogueDb, CatalogueError, type OpenOptions } from './catalogue';
 import { hasPostgres, postgresRequired, startPostgres, type TestPostgres } from '../testing/postgres';
 import { synthHorn } from './seed';

@@ -7,6 +7,8 @@
 import type { ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { errorBody } from '../error_body';
+import { acrossService } from '../plugin';
 
 export type ConnectionLimits = {
   /** The request's headers must have arrived within this long of the connection's first byte. */
@@ -205,3 +207,22 @@ export class ConnectionWatch {
     }
   }
 }
+
+/** Caps the connections: one beyond the cap is answered 503, unless room is made; a stop ends or drains them. */
+export const connectionLimits = acrossService(async (app) => {
+  const service = app.catalogue;
+  // A plain close() must not wait for keep-alive clients (browsers, load generators); a draining one lets answers finish.
+  app.addHook('preClose', (done) => {
+    if (service.draining) service.connections.closeIdle();
+    else service.connections.endAll();
+    done();
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (service.stopping) reply.header('connection', 'close');
+    if (service.connections.isOverCap(request.raw.socket)) {
+      reply.code(503).header('connection', 'close').header('retry-after', '5').send(errorBody(503, 'Too many open connections; try again shortly'));
+      return;
+    }
+    done();
+  });
+});

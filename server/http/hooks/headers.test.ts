@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FILE_PREFIX, PAGE_PATH } from '../../../src/protocol';
-import { startCatalogue, type RunningCatalogue } from '../app';
+import { startCatalogue, type RunningCatalogue } from '../../operations/serve';
 import { appCacheControl } from './headers';
 import { capturedLog, rawConnection, rawRequest, tempDir } from '../../testing/service';
 

@@ -1,9 +1,12 @@
-// The headers the service adds of its own: the security policy of the app's pages, and how long a
-// cache may keep each of the app's files.
+// The headers the service adds of its own: those every answer carries, the catalogue's (no cache,
+// CORS), the security policy of the app's pages, and how long a cache may keep each of the app's files.
 
 import type { FastifyReply } from 'fastify';
-import { EnvError } from '../../env';
+import { CATALOGUE_PREFIX } from '../../../src/protocol';
+import { EnvError, type CorsOrigins } from '../../env';
+import { acrossService } from '../plugin';
 import { FILE_CACHE_CONTROL } from '../routes/file';
+import { REQUEST_ID_HEADER } from './request_id';
 
 /**
  * The policy for the app's pages: only what the app uses. `catalogueBaseUrl` is the catalogue the
@@ -54,3 +57,41 @@ export function appCacheControl(relativePath: string): string {
 
 // What is worth compressing among the app's files: HTML, JS, CSS, JSON, the web manifest, SVG.
 export const COMPRESSIBLE_APP_TYPES = /^(?:text\/(?:html|css|javascript)|application\/(?:javascript|json|manifest\+json)|image\/svg\+xml)(?:;|$)/;
+
+/** Puts on every answer the headers every answer carries, and the request's id. */
+export const answerHeaders = acrossService(async (app) => {
+  // Not async, like the page route: a promise per request is a cost the busiest route feels.
+  app.addHook('onRequest', (request, reply, done) => {
+    addSecurityHeaders(reply);
+    reply.header(REQUEST_ID_HEADER, request.id);
+    done();
+  });
+});
+
+/**
+ * The catalogue's answers are kept by no cache, as the app keeps nothing of the catalogue between
+ * runs; and, where other origins may read them, they carry CORS headers, with the preflight's answer.
+ */
+export const catalogueHeaders = acrossService<{ corsOrigins: CorsOrigins | undefined }>(async (app, { corsOrigins }) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith(CATALOGUE_PREFIX)) reply.header('cache-control', 'no-store');
+    if (corsOrigins) {
+      reply.header('vary', 'Origin');
+      const origin = request.headers.origin;
+      if (corsOrigins === '*' || (origin !== undefined && corsOrigins.has(origin))) {
+        reply.header('access-control-allow-origin', corsOrigins === '*' ? '*' : origin);
+        reply.header('access-control-expose-headers', 'Accept-Ranges, Content-Length, Content-Range');
+      }
+    }
+    done();
+  });
+  if (corsOrigins) {
+    app.options(`${CATALOGUE_PREFIX}*`, (request, reply) => {
+      if (!reply.hasHeader('access-control-allow-origin')) return reply.callNotFound();
+      reply.header('access-control-allow-methods', 'GET, HEAD, POST');
+      reply.header('access-control-allow-headers', 'Range');
+      reply.header('access-control-max-age', '600');
+      return reply.code(204).send();
+    });
+  }
+});

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_PATH } from '../../../src/protocol';
-import { startCatalogue, type RunningCatalogue } from '../app';
+import { startCatalogue, type RunningCatalogue } from '../../operations/serve';
 import { capturedLog, rawConnection, rawRequest, tempDir } from '../../testing/service';
 
 const OWN_ID = /^req-[0-9a-z]+$/;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILE_PREFIX } from '../../../src/protocol';
-import { startCatalogue, type RunningCatalogue } from '../app';
+import { startCatalogue, type RunningCatalogue } from '../../operations/serve';
 import { contentHash } from '../../store/catalogue';
 import { FILE_CACHE_CONTROL } from './file';
 import { synthHorn } from '../../store/seed';

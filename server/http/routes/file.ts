@@ -4,7 +4,9 @@
 import fs from 'node:fs';
 import type { OutgoingHttpHeaders } from 'node:http';
 import path from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { FILE_PREFIX } from '../../../src/protocol';
+import type { CatalogueDb } from '../../store/catalogue';
 import { contentTypeOf } from '../../store/formats';
 import { isFolderMark } from '../../store/stored_names';
 
@@ -154,3 +156,13 @@ function streamFrom(handle: fs.promises.FileHandle, start: number, end: number, 
   response.once('close', () => stream.destroy());
   stream.pipe(response);
 }
+
+/** The horn files, under their stored names. */
+export const fileRoute: FastifyPluginAsync<{ db: CatalogueDb; filesRoot: string }> = async (app, { db, filesRoot }) => {
+  // HEAD listed by hand: Fastify's own HEAD route would read the whole file to throw it away.
+  app.route<{ Params: { '*': string } }>({
+    method: ['GET', 'HEAD'],
+    url: `${FILE_PREFIX}*`,
+    handler: (request, reply) => sendHornFile(filesRoot, request.params['*'], request, reply, db.contentTag(request.params['*'])),
+  });
+};

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startCatalogue, type RunningCatalogue } from '../app';
+import { startCatalogue, type RunningCatalogue } from '../../operations/serve';
 import { capturedLog, overwrite, rawRequest, tempDir } from '../../testing/service';
 
 describe('health and readiness', () => {

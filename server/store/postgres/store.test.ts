@@ -6,7 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FILE_PREFIX, PAGE_PATH } from '../../../src/protocol';
-import { startCatalogue } from '../../http/app';
+import { startCatalogue } from '../../operations/serve';
 import { withoutPassword } from '../database_url';
 import { CatalogueDb, type AddStep } from '../catalogue';
 import { PageCache } from '../../http/page_cache';
