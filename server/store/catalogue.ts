@@ -6,13 +6,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { MOD_PACK, MOD_TYPE } from '../../src/protocol';
 import { CatalogueError, explainFolderError } from './catalogue_error';
-import { copyHashing, fsyncDir, hashOfFile, writeInto } from './file_writes';
-import { recover, sweepStrayFiles, type Folders } from './recovery';
 import { withoutPassword } from './database_url';
-import { seedMods, synthHorn } from './seed';
-import { SqliteStore } from './sqlite/store';
-import type { CatalogueStore, ListenerEvent, ModRecord, PageQuery, Seeder, StoreFigures } from './store';
-import { checkAudioFile, checkModName, contentHash, hashInName } from './stored_names';
+import { foldersOf, openStore, seederFor } from './engine';
+import { copyHashing, fsyncDir, hashOfFile } from './file_writes';
+import { recover, sweepStrayFiles, type Folders } from './recovery';
+import type { CatalogueStore, ListenerEvent, ModRecord, PageQuery, StoreFigures } from './store';
+import { checkAudioFile, checkModName, hashInName } from './stored_names';
 
 export type { ListenerEvent, ModRecord, PageQuery } from './store';
 export { CatalogueError, type CatalogueErrorCode } from './catalogue_error';
@@ -39,46 +38,6 @@ export type AddHooks = { onStep?: (step: AddStep) => void };
 
 /** What an add did: `added` is false when the same file under the same name was already there. */
 export type AddResult = { added: boolean; mod: ModRecord };
-
-function seederFor(folders: Folders, count: number): Seeder {
-  const written: string[] = [];
-  return {
-    *horns() {
-      for (const mod of seedMods(count)) {
-        const bytes = synthHorn(mod.kind, mod.seconds, { pitch: mod.pitch, seed: mod.seed });
-        const row = { name: mod.name, pack: MOD_PACK, type: MOD_TYPE, seen: mod.seen, downloads: mod.downloadCount };
-        yield { mod: row, ext: '.wav', hash: contentHash(bytes), bytes };
-      }
-    },
-    put(file, bytes) {
-      fs.mkdirSync(folders.filesDir, { recursive: true });
-      fs.mkdirSync(folders.stagingDir, { recursive: true });
-      writeInto(folders.filesDir, folders.stagingDir, file, bytes);
-      written.push(file);
-    },
-    undo() {
-      for (const name of written) fs.rmSync(path.join(folders.filesDir, name), { force: true });
-    },
-  };
-}
-
-/** SQLite's folders sit in the data folder; with PostgreSQL the shared files folder holds its own. */
-function foldersOf(dataDir: string, opts: OpenOptions): Folders {
-  if (opts.databaseUrl === undefined) {
-    return { base: dataDir, filesDir: path.join(dataDir, 'files'), stagingDir: path.join(dataDir, 'incoming'), lostDir: path.join(dataDir, 'lost+found') };
-  }
-  // Staged inside it: a rename from another file system (a local disk to a network mount) fails.
-  const filesDir = path.resolve(opts.filesDir ?? path.join(dataDir, 'files'));
-  return { filesDir, stagingDir: path.join(filesDir, '.incoming'), lostDir: path.join(filesDir, '.lost+found') };
-}
-
-async function openStore(dataDir: string, folders: Folders, opts: OpenOptions, seeder: Seeder): Promise<CatalogueStore> {
-  const create = opts.create !== false;
-  if (opts.databaseUrl === undefined) return SqliteStore.open(dataDir, { create, stagingDir: folders.stagingDir, seeder });
-  // Loaded only when asked for: the embedded default needs no PostgreSQL client.
-  const { PostgresStore } = await import('./postgres/store');
-  return PostgresStore.open(opts.databaseUrl, { create, filesDir: folders.filesDir, seeder });
-}
 
 export class CatalogueDb {
   /** The data folder (DATA_DIR). */
