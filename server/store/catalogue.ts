@@ -15,7 +15,7 @@ import { checkAudioFile, checkModName, hashInName } from './stored_names';
 
 export type { ListenerEvent, ModRecord, PageQuery } from './store';
 export { CatalogueError, type CatalogueErrorCode } from './catalogue_error';
-export { checkAudioFile, checkModName, contentHash, storedFileName } from './stored_names';
+export { checkAudioFile, checkModName, contentHash, isFolderMark, storedFileName } from './stored_names';
 
 export const DEFAULT_SEED_COUNT = 75;
 

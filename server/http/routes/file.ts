@@ -6,9 +6,8 @@ import type { OutgoingHttpHeaders } from 'node:http';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { FILE_PREFIX } from '../../../src/protocol';
-import type { CatalogueDb } from '../../store/catalogue';
+import { isFolderMark, type CatalogueDb } from '../../store/catalogue';
 import { contentTypeOf } from '../../store/formats';
-import { isFolderMark } from '../../store/stored_names';
 
 export type ByteRange = { start: number; end: number };
 
