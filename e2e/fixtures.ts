@@ -45,7 +45,7 @@ type Fixtures = {
   logs: LogLines;
 };
 
-export type LogLines = { console: string[]; developer: string[]; all: { sink: 'console' | 'developer'; line: string }[] };
+type LogLines = { console: string[]; developer: string[]; all: { sink: 'console' | 'developer'; line: string }[] };
 
 export const test = base.extend<Fixtures, { workerCatalogue: Catalogue }>({
   workerCatalogue: [

@@ -13,7 +13,7 @@ const DB_FILE = 'catalogue.sqlite';
 // The copy gets its name only once its files are there: a folder holding it is a whole backup.
 const PARTIAL_FILE = 'catalogue.sqlite.partial';
 
-export type BackupResult = {
+type BackupResult = {
   /** The mods the copy lists. */
   mods: number;
   /** Listed in the copy but removed before their file was copied: taken out of the copy too. */

@@ -6,10 +6,10 @@ import { backUpCatalogue } from './backup';
 import { CatalogueDb, CatalogueError, checkAudioFile, checkModName, type ModRecord } from '../store/catalogue';
 import { AUDIO_FORMATS } from '../store/formats';
 
-export type AdminIo = { out(line: string): void; err(line: string): void };
-export type AdminEnv = { dataDir: string; databaseUrl?: string; filesDir?: string };
+type AdminIo = { out(line: string): void; err(line: string): void };
+type AdminEnv = { dataDir: string; databaseUrl?: string; filesDir?: string };
 
-export const USAGE = `Usage: npm run catalogue -- <command>
+const USAGE = `Usage: npm run catalogue -- <command>
 
   add <audio file> --name "<mod name>"   copy a horn into the catalogue
   list                                   show every mod

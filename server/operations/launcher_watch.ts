@@ -39,7 +39,7 @@ function commandOf(pid: number): string {
  * The processes from this one's parent up to the npm that started it, npm included; none when
  * no npm is found on the way up (then this process was not started by npm).
  */
-export function launcherChain(from = process.ppid, isNpm = (pid: number) => NPM_COMMAND.test(commandOf(pid))): ProcessMark[] {
+function launcherChain(from = process.ppid, isNpm = (pid: number) => NPM_COMMAND.test(commandOf(pid))): ProcessMark[] {
   const chain: ProcessMark[] = [];
   for (let pid = from; pid > 1 && chain.length < 16; ) {
     const mark = readProcess(pid);

@@ -22,7 +22,7 @@ const MAX_PENDING_BYTES = 16 * 1024 * 1024;
 // Room kept beyond it for the service's own lines (start, stop, errors), which outrank request lines.
 const OWN_LINES_RESERVE_BYTES = 1024 * 1024;
 
-export type LogWriterOptions = { maxPendingBytes?: number };
+type LogWriterOptions = { maxPendingBytes?: number };
 
 // Node opens stdout and stderr non-blocking when they are pipes or sockets, as it does for its own
 // streams; a descriptor handed in is taken as it is.

@@ -1,9 +1,9 @@
 // Readiness from one look at the store at most once a second, however many probes ask: every load
 // balancer and orchestrator probing every instance would otherwise put a query each on the database.
 
-export type Readiness = { ready: true } | { ready: false; error: unknown };
+type Readiness = { ready: true } | { ready: false; error: unknown };
 
-export type ReadinessTimes = {
+type ReadinessTimes = {
   /** A store that has not answered by then is not ready (a database host gone silent). */
   waitMs: number;
   /** How long a look's answer stands, from when it was asked; also the longest a failure goes unseen. */

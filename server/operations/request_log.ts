@@ -66,7 +66,7 @@ const LOGGED_KEYS = Object.values(PAGE_KEYS);
 const PROBES = new Set(['/healthz', '/readyz']);
 
 /** What the line says of an answer: how much went, and whether it went whole. */
-export type Sent = { bytes: number; aborted: boolean };
+type Sent = { bytes: number; aborted: boolean };
 
 /** The request's own line. `pageRoute` is the page endpoint, whose query keys are worth keeping. */
 export function logAnswer(log: Logger, request: FastifyRequest, reply: FastifyReply, sent: Sent, pageRoute: string): void {
@@ -103,7 +103,7 @@ export function logAnswer(log: Logger, request: FastifyRequest, reply: FastifyRe
 }
 
 /** A request Node's parser refused before any route saw it: what went back, and why. */
-export type Refusal = { status: number; bytes: number; ms: number; remote: string | undefined; cause: string; aborted: boolean };
+type Refusal = { status: number; bytes: number; ms: number; remote: string | undefined; cause: string; aborted: boolean };
 
 /** A refused request's line: no method or path, which were never read, and nothing of its headers. */
 export function logRefusal(log: Logger, refusal: Refusal): void {

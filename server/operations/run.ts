@@ -12,7 +12,7 @@ class StartError extends Error {
 }
 
 /** The settings behind an address the service listens on, to name in a message. */
-export type ListenSettings = { port: number; portSetting: string; host: string; hostSetting?: string };
+type ListenSettings = { port: number; portSetting: string; host: string; hostSetting?: string };
 
 /** Where PORT and HOST put the service (the app's address in development). */
 export function serviceListenSettings(env: Pick<ServiceEnv, 'port' | 'host'>): ListenSettings {

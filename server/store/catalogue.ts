@@ -34,10 +34,10 @@ export type OpenOptions = {
 
 /** The points of an add, in order, each reached once the one before is done (and committed). */
 export type AddStep = 'copying' | 'copied' | 'hidden' | 'moved' | 'listed';
-export type AddHooks = { onStep?: (step: AddStep) => void };
+type AddHooks = { onStep?: (step: AddStep) => void };
 
 /** What an add did: `added` is false when the same file under the same name was already there. */
-export type AddResult = { added: boolean; mod: ModRecord };
+type AddResult = { added: boolean; mod: ModRecord };
 
 export class CatalogueDb {
   /** The data folder (DATA_DIR). */

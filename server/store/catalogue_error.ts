@@ -73,7 +73,7 @@ function nonFolderInside(error: unknown, dir: string): string | undefined {
 }
 
 /** The folder and the setting that chooses it, as a message names them. */
-export type Folder = { dir: string; setting: string };
+type Folder = { dir: string; setting: string };
 
 /**
  * A failure under `folder` while `what`, as one line an operator can act on; other errors as they

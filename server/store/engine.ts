@@ -12,7 +12,7 @@ import type { CatalogueStore, Seeder } from './store';
 import { contentHash } from './stored_names';
 
 /** How a catalogue is opened: of these, the engine and its folders. */
-export type EngineOptions = {
+type EngineOptions = {
   create?: boolean;
   databaseUrl?: string;
   filesDir?: string;

@@ -7,16 +7,16 @@
 // here, in one read transaction, which stops at the first block it needs.
 
 /** Bits of an id that each level adds to a block: 128 ids, 128 blocks, 128 of those. */
-export const BLOCK_BITS = 7;
-export const LEVELS = 3;
+const BLOCK_BITS = 7;
+const LEVELS = 3;
 
 /** The shift that takes an id to its block on `level` (0 is the finest). */
-export const shiftOf = (level: number) => BLOCK_BITS * (level + 1);
+const shiftOf = (level: number) => BLOCK_BITS * (level + 1);
 
 const levels = Array.from({ length: LEVELS }, (_, level) => level);
 
 /** Where a page starts: its first mod is the `skip`-th listed one from id `start` on. */
-export type PageStart = { start: number; skip: number };
+type PageStart = { start: number; skip: number };
 
 /**
  * Walks down from the top level, summing each level's counts in id order until they pass `from`;
@@ -44,7 +44,7 @@ export function findPageStart(from: number, blocks: (level: number, low: number,
   return { start: low, skip };
 }
 
-export type PageParams = { type: string; pack: string; from: string; to: string };
+type PageParams = { type: string; pack: string; from: string; to: string };
 
 /**
  * The page's rows: `params` are the placeholders of type, pack, from and to, `listed` the test

@@ -48,7 +48,7 @@ export type PageQuery = { [Key in keyof typeof PAGE_QUERY]: ReturnType<(typeof P
 
 const PAGE_QUERY_KEYS = Object.keys(PAGE_QUERY) as (keyof PageQuery)[];
 
-export type Checked = { ok: true; query: PageQuery } | { ok: false; message: string };
+type Checked = { ok: true; query: PageQuery } | { ok: false; message: string };
 
 export function checkPageQuery(raw: unknown): Checked {
   const given = typeof raw === 'object' && raw !== null ? (raw as RawQuery) : {};

@@ -7,7 +7,7 @@ import os from 'node:os';
 export type HornKind = 'two-tone' | 'air' | 'melodic';
 export const HORN_KINDS: readonly HornKind[] = ['two-tone', 'air', 'melodic'];
 
-export type HornOptions = {
+type HornOptions = {
   /** Base frequency in Hz (default 330). */
   pitch?: number;
   /** Default 22050: plenty for a horn, and it keeps the seed small. */
@@ -17,7 +17,7 @@ export type HornOptions = {
 };
 
 /** A small seeded generator (mulberry32); Math.random would make every seed different. */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -140,7 +140,7 @@ export function synthHorn(kind: HornKind, seconds: number, opts: HornOptions = {
   return buf;
 }
 
-export type SeedMod = {
+type SeedMod = {
   name: string;
   kind: HornKind;
   seconds: number;

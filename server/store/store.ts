@@ -96,7 +96,7 @@ export interface CatalogueStore {
 export type StoreFigures = { listenerUp: boolean; pool: { idle: number; active: number } };
 
 /** One horn a new catalogue starts with: its row and its file's bytes. */
-export type SeedHorn = { mod: NewMod; ext: string; hash: string; bytes: Uint8Array };
+type SeedHorn = { mod: NewMod; ext: string; hash: string; bytes: Uint8Array };
 
 /** What a store that creates a catalogue seeds it with; the files go in place as rows are written. */
 export type Seeder = {

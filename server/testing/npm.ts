@@ -5,8 +5,6 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 
-export type NpmRun = ReturnType<typeof runNpmScript>;
-
 /** What a production install holds beside its node_modules: the build's output, package.json and the lock file. */
 export const BUILD_OUTPUT = ['dist', 'dist-service', 'package.json', 'package-lock.json'];
 
@@ -65,7 +63,7 @@ export function descendants(pid: number): number[] {
   return found;
 }
 
-export function isAlive(pid: number): boolean {
+function isAlive(pid: number): boolean {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';

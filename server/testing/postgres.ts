@@ -110,7 +110,7 @@ export async function startPostgres(): Promise<TestPostgres> {
   };
 }
 
-export type CommitCut = 'before' | 'after' | 'after, session kept';
+type CommitCut = 'before' | 'after' | 'after, session kept';
 
 /** One connection through the proxy: what its client said at start, and its two sockets. */
 type ProxiedConnection = { applicationName: string; client: net.Socket; server: net.Socket; silent: boolean; keepSession?: boolean };

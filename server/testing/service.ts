@@ -23,7 +23,7 @@ export function tempDir(prefix = 'pelmor-'): { dir: string; remove: () => void }
   return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
-export type RawAnswer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
+type RawAnswer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
 
 export function rawRequest(
   baseUrl: string,
@@ -162,7 +162,7 @@ let sharedRoot: string | undefined;
  * Where a child run as `user` finds the project. A checkout inside a folder that only root may
  * enter (as `mktemp -d` makes) is reached through a bind mount in a folder anyone may enter.
  */
-export function projectRootFor(user: { uid?: number } = {}): string {
+function projectRootFor(user: { uid?: number } = {}): string {
   if (user.uid === undefined || user.uid === 0 || everyoneMayEnter(projectRoot)) return projectRoot;
   if (!sharedRoot) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmor-project-'));

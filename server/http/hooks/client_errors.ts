@@ -14,7 +14,7 @@ function statusOf(code: unknown): number {
 const MESSAGES: Record<number, string> = { 400: 'Client Error', 408: 'Client Timeout', 431: 'Exceeded maximum allowed HTTP header size' };
 
 /** What a refusal sent, and why: the parser's code and its reason, which hold no bytes of the request. */
-export type ClientErrorAnswer = { status: number; bytes: number; cause: string; aborted: boolean };
+type ClientErrorAnswer = { status: number; bytes: number; cause: string; aborted: boolean };
 
 function causeOf(error: Error & { code?: unknown; reason?: unknown }): string {
   const code = typeof error.code === 'string' ? error.code : 'unknown';

@@ -9,7 +9,7 @@ import { FILE_PREFIX } from '../../../src/protocol';
 import { isFolderMark, type CatalogueDb } from '../../store/catalogue';
 import { contentTypeOf } from '../../store/formats';
 
-export type ByteRange = { start: number; end: number };
+type ByteRange = { start: number; end: number };
 
 // The service never rewrites a stored file, and new names carry a hash of their content.
 export const FILE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
@@ -92,7 +92,7 @@ function rangeStands(ifRange: string | string[] | undefined, validators: Validat
 }
 
 /** Sends the file `name` from the files folder at `root`, or calls the 404 handler; `contentTag` is its content hash when known. */
-export async function sendHornFile(root: string, name: string, request: FastifyRequest, reply: FastifyReply, contentTag?: string): Promise<void> {
+async function sendHornFile(root: string, name: string, request: FastifyRequest, reply: FastifyReply, contentTag?: string): Promise<void> {
   if (!isStoredName(name)) return reply.callNotFound();
   // O_NOFOLLOW: a link, even one put in place since the name was checked, is not followed.
   // O_NONBLOCK: a FIFO opens at once, to be refused below, instead of waiting for a writer.

@@ -26,7 +26,7 @@ function processRuns(pid: number): boolean {
   }
 }
 
-export type SqliteOpenOptions = {
+type SqliteOpenOptions = {
   /** Whether a folder without a catalogue gets a new one (the service) or is refused (the admin command). */
   create: boolean;
   /** Where a new catalogue is built before it is moved into place. */
