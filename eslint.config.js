@@ -1,6 +1,7 @@
 // Lint, including the rules that keep the architecture honest: browser APIs that a phone shell
 // would replace are reached only through src/platform/, src/platform/ imports nothing of the app,
-// test doubles stay out of the app's build, and no module imports itself through others.
+// test doubles stay out of the app's build, the service's parts keep to their rooms, and no module
+// imports itself through others.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -19,6 +20,28 @@ const testDoublesApart = ['./src/platform/testing', './src/app/testing', './src/
   from,
   message: 'Test doubles are for tests and the harness only: the app build must not carry them.',
 }));
+
+const storeInterface = ['./catalogue.ts', './catalogue_error.ts', './page_query.ts', './formats.ts'];
+const serviceRooms = [
+  ...['./server/http', './server/operations'].map((target) => ({
+    target,
+    from: './server/store',
+    except: storeInterface,
+    message: 'The HTTP side and the operations use the store only through its interface: server/store/catalogue.ts and what it names.',
+  })),
+  {
+    target: './server/store',
+    from: ['./server/http', './server/operations', './server/admin'],
+    message: 'The stores know nothing of HTTP, the operations or the admin command.',
+  },
+  {
+    target: './server/admin',
+    from: './server/store',
+    except: [...storeInterface, './file_writes.ts'],
+    message: 'The admin command opens the same catalogue as the service, through server/store/catalogue.ts.',
+  },
+  { target: './server/admin', from: './server/http', message: 'The admin command works on the catalogue, not through the HTTP side.' },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-harness/**', 'dist-shell/**', 'dist-emulated-android/**', 'dist-service/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
@@ -96,5 +119,14 @@ export default tseslint.config(
   {
     files: ['src/harness/**', 'src/**/*.test.{ts,tsx}', 'src/platform/testing/**', 'src/app/testing/**', 'src/ads/testing/**'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: [platformApart] }] },
+  },
+  // The service's rooms: the HTTP side and the operator's parts reach the records only through the
+  // store's interface (the catalogue, its errors, the page query, the audio formats); the stores
+  // know nothing of HTTP, the operator's parts or the admin command; the admin command works on the
+  // same catalogue as the service. Tests may reach further in, to set up what they check.
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/testing/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: serviceRooms }] },
   },
 );

@@ -123,7 +123,7 @@ export default defineConfig(({ command, mode }) => {
         emptyOutDir: true,
         target: 'node20',
         minify: false,
-        rolldownOptions: { input: { main: 'server/main.ts', admin: 'server/admin.ts' }, output: { chunkFileNames: 'lib/[name]-[hash].js' } },
+        rolldownOptions: { input: { main: 'server/main.ts', admin: 'server/admin/admin.ts' }, output: { chunkFileNames: 'lib/[name]-[hash].js' } },
       },
     };
   }

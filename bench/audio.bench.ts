@@ -8,8 +8,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { FILE_PREFIX, startCatalogue, type RunningCatalogue } from '../server/app';
-import { synthHorn } from '../server/seed';
+import { FILE_PREFIX } from '../src/protocol';
+import { startCatalogue, type RunningCatalogue } from '../server/operations/serve';
+import { synthHorn } from '../server/store/seed';
 import { CHROMIUM_ARGS, chromiumPath } from '../playwright.config';
 
 const TAPS = 7;

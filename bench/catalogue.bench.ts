@@ -12,8 +12,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { FILE_PREFIX, PAGE_PATH, startCatalogue } from '../server/app';
-import { logDestination } from '../server/request_log';
+import { FILE_PREFIX, PAGE_PATH } from '../src/protocol';
+import { startCatalogue } from '../server/operations/serve';
+import { logDestination } from '../server/operations/request_log';
 import { runWithChildService, type ChildService } from './child_service';
 import { autocannon, fmt, measure, row, table, type Request, type Runner } from './load';
 

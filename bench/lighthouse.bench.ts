@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Result } from 'lighthouse';
-import { startCatalogue } from '../server/app';
+import { startCatalogue } from '../server/operations/serve';
 import { CHROMIUM_ARGS, chromiumPath } from '../playwright.config';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];

@@ -10,7 +10,7 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { startCatalogue } from '../server/app';
+import { startCatalogue } from '../server/operations/serve';
 import { CHROMIUM_ARGS, chromiumPath } from '../playwright.config';
 import { mainThreadTimes, type MainThreadTimes } from './main_thread';
 

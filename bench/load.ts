@@ -10,7 +10,7 @@ export type Request = {
   body?: string;
   onResponse?: (status: number, body: string) => void;
 };
-export type Result = {
+type Result = {
   requests: { average: number; total: number; sent: number };
   latency: { p50: number; p99: number };
   statusCodeStats: Record<string, { count: number }>;
@@ -40,7 +40,7 @@ export const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { minimu
 export const row = (cells: string[], widths: number[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
 
 export type Runner = { name: string; url: string; method: string; headers?: Record<string, string> };
-export type Figures = { perSecond: number; p50: number; p99: number; failures: number; statuses: Set<string> };
+type Figures = { perSecond: number; p50: number; p99: number; failures: number; statuses: Set<string> };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 

@@ -16,10 +16,10 @@ import readline from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { PAGE_PATH } from '../server/app';
-import { contentHash, storedFileName, type CatalogueDb } from '../server/db';
-import { hasPostgres, startPostgres, type TestPostgres } from '../server/postgres_testing';
-import { synthHorn } from '../server/seed';
+import { PAGE_PATH } from '../src/protocol';
+import { contentHash, storedFileName, type CatalogueDb } from '../server/store/catalogue';
+import { hasPostgres, startPostgres, type TestPostgres } from '../server/testing/postgres';
+import { synthHorn } from '../server/store/seed';
 import { autocannon, fmt, row } from './load';
 
 const args = process.argv.slice(2);
@@ -201,7 +201,9 @@ const rate = async (url: string, method: string) => (await autocannon({ url, met
 
 /** An add of a new horn and a remove of the first mod, each timed, through the measured checkout's own catalogue code. */
 async function addAndRemove(env: Record<string, string>, horn: string): Promise<{ addMs: number; removeMs: number }> {
-  const { CatalogueDb: Catalogue } = (await import(pathToFileURL(path.join(serviceRoot, 'server/db.ts')).href)) as { CatalogueDb: typeof CatalogueDb };
+  // A checkout from before the store had a folder of its own keeps it in server/db.ts.
+  const catalogueModule = ['server/store/catalogue.ts', 'server/db.ts'].map((file) => path.join(serviceRoot, file)).find((file) => fs.existsSync(file)) ?? '';
+  const { CatalogueDb: Catalogue } = (await import(pathToFileURL(catalogueModule).href)) as { CatalogueDb: typeof CatalogueDb };
   const db = await Catalogue.open(env.DATA_DIR ?? '', { create: false, databaseUrl: env.DATABASE_URL, filesDir: env.FILES_DIR, log: () => undefined });
   try {
     let started = performance.now();

@@ -11,7 +11,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { startCatalogue } from '../server/app';
+import { startCatalogue } from '../server/operations/serve';
 import { CHROMIUM_ARGS, chromiumPath } from '../playwright.config';
 import { MARQUEE_TIMING } from '../src/platform/marquee';
 import { NATIVE_BRIDGE_JS } from '../src/platform/testing/emulated_android/native_bridge';

@@ -7,10 +7,11 @@ import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { buildCatalogueApp, FILE_PREFIX } from '../server/app';
-import { DEFAULT_CONNECTION_LIMITS } from '../server/connection_limits';
-import { CatalogueDb } from '../server/db';
-import { bigHorn } from '../server/testing';
+import { buildCatalogueApp } from '../server/http/app';
+import { FILE_PREFIX } from '../src/protocol';
+import { DEFAULT_CONNECTION_LIMITS } from '../server/http/hooks/connection_limits';
+import { CatalogueDb } from '../server/store/catalogue';
+import { bigHorn } from '../server/testing/service';
 import { runWithChildService, type ChildService } from './child_service';
 
 const READERS = 3000;

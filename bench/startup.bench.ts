@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { startCatalogue } from '../server/app';
+import { startCatalogue } from '../server/operations/serve';
 import { CHROMIUM_ARGS, chromiumPath } from '../playwright.config';
 
 const RUNS = 7;

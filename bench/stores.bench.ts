@@ -5,9 +5,10 @@
 
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildCatalogueApp, PAGE_PATH } from '../server/app';
-import { CatalogueDb } from '../server/db';
-import { hasPostgres, startPostgres, type TestPostgres } from '../server/postgres_testing';
+import { buildCatalogueApp } from '../server/http/app';
+import { PAGE_PATH } from '../src/protocol';
+import { CatalogueDb } from '../server/store/catalogue';
+import { hasPostgres, startPostgres, type TestPostgres } from '../server/testing/postgres';
 import { runWithChildService, type ChildService } from './child_service';
 import { measure, table, type Runner } from './load';
 

@@ -10,10 +10,10 @@ import { promisify } from 'node:util';
 import { fmt, row } from './load';
 
 export type WrkRunner = { name: string; url: string; method?: string; headers?: Record<string, string> };
-export type WrkResult = { perSecond: number; p50Ms: number; p99Ms: number; bytesPerSecond: number; non2xx: number; errors: number };
+type WrkResult = { perSecond: number; p50Ms: number; p99Ms: number; bytesPerSecond: number; non2xx: number; errors: number };
 
 /** Where wrk and the servers run: cores apart, from BENCH_LOAD_CORES and BENCH_SERVER_CORES. */
-export const LOAD_CORES = process.env.BENCH_LOAD_CORES ?? '10-13';
+const LOAD_CORES = process.env.BENCH_LOAD_CORES ?? '10-13';
 export const SERVER_CORES = process.env.BENCH_SERVER_CORES ?? '6,7';
 const THREADS = LOAD_CORES.split(',').reduce((n, part) => {
   const [from, to] = part.split('-').map(Number);
@@ -42,7 +42,7 @@ function size(text: string): number {
 }
 
 /** One run of wrk for `seconds`. */
-export async function wrk(runner: WrkRunner, seconds: number): Promise<WrkResult> {
+async function wrk(runner: WrkRunner, seconds: number): Promise<WrkResult> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelmor-wrk-'));
   const lua = path.join(dir, 'request.lua');
   fs.writeFileSync(lua, script(runner));

@@ -2,7 +2,7 @@
 // download, launch. Any violation (in the console or as a securitypolicyviolation event) fails it;
 // the answer to a violation is to stop what the app does, not to widen the policy.
 import config from '../playwright.config';
-import { FILE_PREFIX } from '../server/app';
+import { FILE_PREFIX } from '../src/protocol';
 import { expect, test } from './fixtures';
 
 // As in the visit test: popups blocked as on a phone, and no trace (its snapshots count as taps).

@@ -2,7 +2,7 @@
 // first frame, the native slot at its rebuild, and the hand-off of the file address to a new page
 // once the interstitial has ended.
 import config from '../playwright.config';
-import { FILE_PREFIX } from '../server/app';
+import { FILE_PREFIX } from '../src/protocol';
 import { adJournal, expect, screenTime, seedMod, test } from './fixtures';
 import { boxOf, fileAddress, gapBoxes, grownDownloadButton, openScreen } from './horn_page';
 

@@ -4,7 +4,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
-import { FILE_PREFIX, PAGE_PATH, startCatalogue } from '../server/app';
+import { FILE_PREFIX, PAGE_PATH } from '../src/protocol';
+import { startCatalogue } from '../server/operations/serve';
 import type { JournalEntry } from '../src/platform/simulated_ads/journal';
 import type { SimulatedAdService } from '../src/platform/simulated_ads/simulated';
 
@@ -44,7 +45,7 @@ type Fixtures = {
   logs: LogLines;
 };
 
-export type LogLines = { console: string[]; developer: string[]; all: { sink: 'console' | 'developer'; line: string }[] };
+type LogLines = { console: string[]; developer: string[]; all: { sink: 'console' | 'developer'; line: string }[] };
 
 export const test = base.extend<Fixtures, { workerCatalogue: Catalogue }>({
   workerCatalogue: [

@@ -3,7 +3,7 @@
 // end-of-list rule at the device pixel ratios of real phones.
 import type { Page } from '@playwright/test';
 import config, { CHROMIUM_ARGS } from '../playwright.config';
-import { PAGE_PATH } from '../server/app';
+import { PAGE_PATH } from '../src/protocol';
 import { adJournal, expect, openHarness, screenTime, seedMod, test, type Catalogue } from './fixtures';
 import { addLongHorn } from './horn_page';
 import {

@@ -1,7 +1,7 @@
 // Page helpers for the home screen: its list, tiles, native ad cards and footer with their sizes,
 // the page requests the app sends, and scrolling the list as a user does.
 import type { Page, Request } from '@playwright/test';
-import { PAGE_PATH } from '../server/app';
+import { PAGE_PATH } from '../src/protocol';
 import { expect, openHarness, type Catalogue } from './fixtures';
 
 export const TILE = 116;

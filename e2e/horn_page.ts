@@ -4,11 +4,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { FILE_PREFIX } from '../server/app';
-import { synthHorn } from '../server/seed';
+import { FILE_PREFIX } from '../src/protocol';
+import { synthHorn } from '../server/store/seed';
 import { expect, openHarness, type Catalogue } from './fixtures';
 
-export type Box = { x: number; y: number; width: number; height: number };
+type Box = { x: number; y: number; width: number; height: number };
 
 export async function boxOf(locator: Locator): Promise<Box> {
   const box = await locator.boundingBox();
@@ -48,7 +48,7 @@ export async function gapBoxes(screen: Locator): Promise<Box[]> {
   return Promise.all([0, 1, 2, 3].map((i) => boxOf(gaps.nth(i))));
 }
 
-export type AudioWatch = { loadstarts: number; playingAt: number[]; src: string; paused: boolean; ended: boolean; currentTime: number };
+type AudioWatch = { loadstarts: number; playingAt: number[]; src: string; paused: boolean; ended: boolean; currentTime: number };
 
 /** The preview's player element; from now on its loads and starts are counted. */
 export async function watchAudio(page: Page): Promise<{ audio: Locator; read: () => Promise<AudioWatch> }> {

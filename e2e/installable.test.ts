@@ -8,7 +8,7 @@ import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { CATALOGUE_PREFIX, FILE_PREFIX } from '../server/app';
+import { CATALOGUE_PREFIX, FILE_PREFIX } from '../src/protocol';
 import { CHROMIUM_ARGS, chromiumPath } from '../playwright.config';
 import { expect, seedMod, test, type Catalogue } from './fixtures';
 

@@ -1,6 +1,6 @@
 // The horn preview screen: its sizes at 400 × 800, the horn streamed from the catalogue service,
 // the notice for a file that cannot be played, and the player's life with the screen.
-import { FILE_PREFIX } from '../server/app';
+import { FILE_PREFIX } from '../src/protocol';
 import { expect, seedMod, test } from './fixtures';
 import { addBrokenHorn, addLongHorn, boxOf, fileAddress, gapBoxes, openScreen, watchAudio } from './horn_page';
 

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test } from '@playwright/test';
-import { BUILD_OUTPUT, runNpmScript } from '../server/npm_testing';
+import { BUILD_OUTPUT, runNpmScript } from '../server/testing/npm';
 
 const run = promisify(execFile);
 

@@ -2,7 +2,7 @@
 // since Chromium takes it), the hashed bundle kept for a year, everything that keeps its name from
 // build to build asked again each time, and the catalogue's own answers left as they were.
 import type { APIResponse, Response } from '@playwright/test';
-import { CATALOGUE_PREFIX, PAGE_PATH } from '../server/app';
+import { CATALOGUE_PREFIX, PAGE_PATH } from '../src/protocol';
 import { expect, test } from './fixtures';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';

@@ -2,7 +2,7 @@
 // copied it, on an origin of its own, with the emulated Android side and native-bridge.js in the
 // page and the catalogue on another origin that allows it. The ads go through our plug-ins to the
 // simulated service, the back press through @capacitor/app, the file through app-launcher.
-import { PAGE_PATH } from '../server/app';
+import { PAGE_PATH } from '../src/protocol';
 import { SHELL_TEST_CATALOGUE_URL } from '../scripts/shell_test_address';
 import { expect, seedMod, test } from './fixtures';
 import { fileAddress, grownDownloadButton } from './horn_page';

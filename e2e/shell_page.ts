@@ -15,7 +15,7 @@ import type { Catalogue, CatalogueSetup } from './fixtures';
 const SHELL_WEB = androidSyncPaths(process.cwd()).web;
 const EMULATED_ANDROID_JS = resolve('dist-emulated-android/emulated_android.js');
 
-export type ShellVisit = { app: Catalogue; catalogue: Catalogue };
+type ShellVisit = { app: Catalogue; catalogue: Catalogue };
 
 /**
  * Opens the shell's app with the simulated ad service's `params` (and `adPlugins: 'none'` for a
@@ -44,7 +44,7 @@ export function onThePhone<T>(page: Page, act: (phone: EmulatedAndroidPage) => T
 
 export const pressBack = (page: Page) => onThePhone(page, (phone) => phone.pressBack());
 
-export type PhoneRecord = {
+type PhoneRecord = {
   backPresses: string[];
   exits: number;
   opened: string[];

@@ -3,7 +3,7 @@
 // text that no longer fits its box ends in an ellipsis at a line's end, and no control is pushed
 // off its box.
 import type { Page } from '@playwright/test';
-import { PAGE_PATH } from '../server/app';
+import { PAGE_PATH } from '../src/protocol';
 import { expect, seedMod, test } from './fixtures';
 import { addLongHorn, grownDownloadButton, openScreen } from './horn_page';
 import { footer, list, openHome, tiles } from './home_page';

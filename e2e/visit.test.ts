@@ -2,7 +2,7 @@
 // a mod through its interstitial to the preview, the horn, forward to the download screen, the
 // file address opened outside once the interstitial has ended, and back to the list as it was.
 import config from '../playwright.config';
-import { PAGE_PATH } from '../server/app';
+import { PAGE_PATH } from '../src/protocol';
 import { adJournal, expect, test } from './fixtures';
 import { fileAddress } from './horn_page';
 

@@ -7,7 +7,7 @@ import { gunzipSync } from 'node:zlib';
 
 const require = createRequire(import.meta.url);
 
-export type TemplatePlatform = 'android' | 'ios';
+type TemplatePlatform = 'android' | 'ios';
 
 const TEMPLATE_FILE: Record<TemplatePlatform, string> = {
   android: 'android-template.tar.gz',
@@ -15,7 +15,7 @@ const TEMPLATE_FILE: Record<TemplatePlatform, string> = {
 };
 
 /** Every regular file of a tar archive, by its path ("/"-separated, without a leading "./"). */
-export function untar(archive: Buffer): Map<string, Buffer> {
+function untar(archive: Buffer): Map<string, Buffer> {
   const files = new Map<string, Buffer>();
   const text = (from: number, to: number, at: number) => archive.toString('utf8', at + from, at + to).replace(/\0.*$/s, '');
   let at = 0;

@@ -121,7 +121,7 @@ export async function adPluginSyncFaults(root: string): Promise<string[]> {
 // ---- The phone projects as a store takes them ----
 
 /** The projects' files the release checks read, under the project's folder. */
-export function releasePaths(root: string) {
+function releasePaths(root: string) {
   const res = path.join(root, 'android/app/src/main/res');
   const ios = path.join(root, 'ios/App/App');
   return {
@@ -140,7 +140,7 @@ export function releasePaths(root: string) {
 const STORE_SDK = 36;
 
 /** Google Play takes new apps and updates only for the year's Android. */
-export function targetSdkFaults(variablesGradle: string): string[] {
+function targetSdkFaults(variablesGradle: string): string[] {
   return ['compileSdkVersion', 'targetSdkVersion'].flatMap((name) => {
     const value = Number(new RegExp(`\\b${name}\\s*=\\s*(\\d+)`).exec(variablesGradle)?.[1]);
     return value >= STORE_SDK ? [] : [`variables.gradle has ${name} ${Number.isNaN(value) ? 'missing' : value}, not ${STORE_SDK}`];
@@ -166,7 +166,7 @@ export function versionFaults(version: AppVersion, buildGradle: string, pbxproj:
 const KEY_FILE = /\.(jks|keystore|p12)$/i;
 
 /** A release signing configuration whose key and passwords come from outside the repository. */
-export function signingFaults(buildGradle: string, androidFiles: string[]): string[] {
+function signingFaults(buildGradle: string, androidFiles: string[]): string[] {
   const faults: string[] = [];
   const release = /signingConfigs\s*\{[\s\S]*?\brelease\s*\{([\s\S]*?)\n\s{8}\}/.exec(buildGradle)?.[1];
   if (!release) faults.push('build.gradle has no release signing configuration');
@@ -187,7 +187,7 @@ const OWN_FILE = /(\.png$|^app\/src\/main\/res\/(mipmap|drawable)[^/]*\/ic_launc
 const TEMPLATE_TESTS = /^app\/src\/(test|androidTest)\//;
 
 /** No picture, launcher icon or launch screen equals the template's, and its test classes are gone. */
-export function templateFaults(project: 'android' | 'ios', template: Map<string, Buffer>, files: Map<string, Buffer>): string[] {
+function templateFaults(project: 'android' | 'ios', template: Map<string, Buffer>, files: Map<string, Buffer>): string[] {
   const faults: string[] = [];
   for (const [file, bytes] of template) {
     const own = files.get(file);
@@ -201,7 +201,7 @@ const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 const LAUNCHER_ICONS = ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground', 'ic_launcher_background'];
 
 /** The launcher icons at every density, adaptive from both layers, and the Android 12+ splash in the app's colour. */
-export function androidIconFaults(resFiles: Map<string, Buffer>, stylesXml: string, coloursXml: string): string[] {
+function androidIconFaults(resFiles: Map<string, Buffer>, stylesXml: string, coloursXml: string): string[] {
   const faults: string[] = [];
   for (const density of DENSITIES) {
     for (const icon of LAUNCHER_ICONS) if (!resFiles.has(`mipmap-${density}/${icon}.png`)) faults.push(`res/mipmap-${density} has no ${icon}.png`);
@@ -238,7 +238,7 @@ function cspDirectives(policy: string): Map<string, string[]> {
 }
 
 /** The shell's page: its own policy lets data and media come from exactly the catalogue, scripts only from its files; the catalogue's connection opened early; drawn edge to edge. */
-export function pageFaults(indexHtml: string, catalogueBaseUrl: string): string[] {
+function pageFaults(indexHtml: string, catalogueBaseUrl: string): string[] {
   const faults: string[] = [];
   const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(indexHtml)?.[1];
   if (!meta) faults.push("the shell's index.html has no Content-Security-Policy");
@@ -259,7 +259,7 @@ export function pageFaults(indexHtml: string, catalogueBaseUrl: string): string[
 }
 
 /** Drawn edge to edge: Capacitor adds no margins around the web view. */
-export function edgeToEdgeFaults(configJson: string): string[] {
+function edgeToEdgeFaults(configJson: string): string[] {
   try {
     const { android } = JSON.parse(configJson) as { android?: { adjustMarginsForEdgeToEdge?: unknown } };
     const margins = android?.adjustMarginsForEdgeToEdge;
@@ -270,7 +270,7 @@ export function edgeToEdgeFaults(configJson: string): string[] {
 }
 
 /** iOS: the tracking prompt's text, the SKAdNetwork list's place, and the privacy manifest in the app's resources. */
-export function iosPrivacyFaults(infoPlist: string, privacyManifest: string | undefined, pbxproj: string): string[] {
+function iosPrivacyFaults(infoPlist: string, privacyManifest: string | undefined, pbxproj: string): string[] {
   const faults: string[] = [];
   const tracking = /<key>NSUserTrackingUsageDescription<\/key>\s*<string>([^<]*)<\/string>/.exec(infoPlist)?.[1]?.trim();
   if (!tracking) faults.push('Info.plist has no NSUserTrackingUsageDescription');

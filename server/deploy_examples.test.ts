@@ -6,10 +6,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import yaml from 'js-yaml';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCatalogue, type RunningCatalogue } from './app';
+import { startCatalogue, type RunningCatalogue } from './operations/serve';
 import { readServiceEnv, type ServiceEnv } from './env';
-import { BUILD_OUTPUT } from './npm_testing';
-import { projectRoot, rawRequest, tempDir } from './testing';
+import { BUILD_OUTPUT } from './testing/npm';
+import { projectRoot, rawRequest, tempDir } from './testing/service';
 
 const read = (file: string) => fs.readFileSync(path.join(projectRoot, file), 'utf8');
 const stopSeconds = (env: ServiceEnv) => (env.stop.delayMs + env.stop.graceMs) / 1000;

@@ -4,11 +4,11 @@
 import { fileURLToPath } from 'node:url';
 import pretty from 'pino-pretty';
 import { createServer } from 'vite';
-import { startCatalogue } from './app';
+import { startCatalogue } from './operations/serve';
 import { readPort, readServiceEnv } from './env';
-import { startLines } from './request_log';
-import { explainListenError, runMain, serviceListenSettings, stopOnSignals, sweepWhenReady } from './run';
-import { SERVICE_VERSION } from './service_version';
+import { startLines } from './operations/request_log';
+import { explainListenError, runMain, serviceListenSettings, stopOnSignals, sweepWhenReady } from './operations/run';
+import { SERVICE_VERSION } from './operations/service_version';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 

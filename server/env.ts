@@ -2,8 +2,8 @@
 // with a message naming the variable instead of a strange failure later.
 
 import net from 'node:net';
-import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connection_limits';
-import { DEFAULT_SEED_COUNT } from './db';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/hooks/connection_limits';
+import { DEFAULT_SEED_COUNT } from './store/catalogue';
 
 export type ServiceEnv = {
   port: number;

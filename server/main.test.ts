@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CatalogueDb } from './db';
+import { CatalogueDb } from './store/catalogue';
 import Database from 'better-sqlite3';
-import { FILE_PREFIX } from './app';
-import { synthHorn } from './seed';
-import { addBigHorn, bytesOf, folderBytes, NOBODY, overwrite, rawRequest, releaseProjectRoot, runCatalogueCli, runsAsRoot, stalledReader, startMain, tempDir } from './testing';
+import { FILE_PREFIX } from '../src/protocol';
+import { synthHorn } from './store/seed';
+import { addBigHorn, bytesOf, folderBytes, NOBODY, overwrite, rawRequest, releaseProjectRoot, runCatalogueCli, runsAsRoot, stalledReader, startMain, tempDir } from './testing/service';
 
 let temp: ReturnType<typeof tempDir>;
 beforeEach(() => {

@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startCatalogue } from './app';
+import { startCatalogue } from './operations/serve';
 import { readServiceEnv } from './env';
-import { startLines } from './request_log';
-import { explainListenError, metricsListenSettings, runMain, serviceListenSettings, stopOnSignals, sweepWhenReady } from './run';
-import { SERVICE_VERSION } from './service_version';
+import { startLines } from './operations/request_log';
+import { explainListenError, metricsListenSettings, runMain, serviceListenSettings, stopOnSignals, sweepWhenReady } from './operations/run';
+import { SERVICE_VERSION } from './operations/service_version';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 

@@ -4,8 +4,8 @@
 
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { descendants, portIsFree, runNpmScript, stillRunning } from './npm_testing';
-import { projectRoot, tempDir } from './testing';
+import { descendants, portIsFree, runNpmScript, stillRunning } from './testing/npm';
+import { projectRoot, tempDir } from './testing/service';
 
 const onLinux = process.platform === 'linux';
 

@@ -8,9 +8,9 @@ import type { UnityShowEvent, UnityShowRequest } from '../platform/contracts/ad_
 import { foregroundClock } from '../platform/foreground_clock';
 import { consoleLine } from '../platform/log';
 
-export const SHOW_ANSWER_MS = 15_000;
-export const SHOW_START_MS = 15_000;
-export const SHOW_END_MS = 120_000;
+const SHOW_ANSWER_MS = 15_000;
+const SHOW_START_MS = 15_000;
+const SHOW_END_MS = 120_000;
 
 const seconds = (ms: number): string => `${ms / 1000} s`;
 

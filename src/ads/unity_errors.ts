@@ -15,10 +15,6 @@ export const UNITY_SHOW_ERRORS = [
   'unknown',
 ] as const;
 
-export type UnityInitError = (typeof UNITY_INIT_ERRORS)[number];
-export type UnityLoadError = (typeof UNITY_LOAD_ERRORS)[number];
-export type UnityShowError = (typeof UNITY_SHOW_ERRORS)[number];
-
 export function unityErrorKind<K extends string>(family: readonly K[], code: string): K {
   return family.find((kind) => kind === code) ?? ('unknown' as K);
 }

@@ -9,7 +9,7 @@ import { Rx } from '../platform/rx';
 
 export type Screens = typeof import('./screens');
 
-export type ScreensLoaderDeps<T = Screens> = {
+type ScreensLoaderDeps<T = Screens> = {
   importScreens: () => Promise<T>;
   /** Whether this page load was a reload. */
   wasReloaded: () => boolean;

@@ -31,7 +31,7 @@ export type MediaHost = {
   release(element: MediaElement): void;
 };
 
-export const documentMediaHost: MediaHost = {
+const documentMediaHost: MediaHost = {
   create(playerId) {
     const element = new Audio();
     element.dataset.playerId = playerId;

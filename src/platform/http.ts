@@ -1,7 +1,7 @@
 // The HTTP client: one POST without body or headers of ours, answered with status, content type
 // and the body's bytes, and the body's decoding by the charset its content type names.
 
-export type HttpAnswer = { status: number; contentType: string | null; body: Uint8Array };
+type HttpAnswer = { status: number; contentType: string | null; body: Uint8Array };
 
 /** The request never got an answer: no network, a refused port, a failed name lookup. */
 export class SocketError extends Error {

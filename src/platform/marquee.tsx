@@ -4,7 +4,7 @@
 // on with its next step from wherever the drag left the content.
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 
-export type Curve = (t: number) => number;
+type Curve = (t: number) => number;
 
 /** The CSS cubic-bezier(x1, y1, x2, y2) timing curve, as progress of time → progress of value. */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
@@ -60,7 +60,7 @@ export interface MarqueeTarget {
   setOffset(offset: number): void;
 }
 
-export type MarqueeClock = {
+type MarqueeClock = {
   now(): number;
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -70,7 +70,7 @@ export type MarqueeClock = {
 
 const hasFrames = () => typeof requestAnimationFrame !== 'undefined';
 
-export const defaultMarqueeClock: MarqueeClock = {
+const defaultMarqueeClock: MarqueeClock = {
   now: () => performance.now(),
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -163,7 +163,7 @@ export class MarqueeCycle {
 }
 
 /** A scroll element as the cycle's target. */
-export function scrollElementTarget(element: HTMLElement): MarqueeTarget {
+function scrollElementTarget(element: HTMLElement): MarqueeTarget {
   return {
     isLaidOut: () => element.isConnected && element.clientWidth > 0,
     offset: () => element.scrollLeft,
@@ -210,7 +210,7 @@ function attachDrag(element: HTMLElement, cycle: MarqueeCycle): () => void {
   };
 }
 
-export type MarqueeProps = {
+type MarqueeProps = {
   children: ReactNode;
   style?: CSSProperties;
   /** For tests that read the offset. */

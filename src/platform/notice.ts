@@ -3,9 +3,9 @@
 import { replaceable } from './replaceable';
 import { Subscribable } from './subscribable';
 
-export type Notice = { title: string; message: string };
+type Notice = { title: string; message: string };
 /** Shows a notice; returns the function that withdraws it while it is still waiting. */
-export type NoticeSink = (notice: Notice) => () => void;
+type NoticeSink = (notice: Notice) => () => void;
 
 // A queued notice, shared by every caller who asked for the same words while it was queued.
 type Entry = Notice & { holders: number };

@@ -5,8 +5,8 @@ import { animateElement } from './animations';
 import { noticeQueue } from './notice';
 import { textSize } from './text_size';
 
-export const NOTICE_SLIDE_MS = 1000;
-export const NOTICE_SHOW_MS = 3000;
+const NOTICE_SLIDE_MS = 1000;
+const NOTICE_SHOW_MS = 3000;
 // Flutter's easeOutCirc.
 const EASE_OUT_CIRC = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
 

@@ -25,7 +25,7 @@ export function detectPlatform(hints: PlatformHints): Platform {
 }
 
 /** Reports the platform's standard directories; a browser has none it can name. */
-export type DirectoriesProvider = { platform: Platform; temporaryDirectory(): string | undefined };
+type DirectoriesProvider = { platform: Platform; temporaryDirectory(): string | undefined };
 
 let directories: DirectoriesProvider | undefined;
 
@@ -33,7 +33,7 @@ export function directoriesProvider(): DirectoriesProvider | undefined {
   return directories;
 }
 
-export type PluginRegistration = { name: string; register(platform: Platform): void };
+type PluginRegistration = { name: string; register(platform: Platform): void };
 
 // iOS and macOS share one directories implementation, as the platform plug-ins do.
 const directoriesFamily = (p: Platform): Platform => (p === 'macos' ? 'ios' : p);

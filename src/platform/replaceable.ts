@@ -2,7 +2,7 @@
 // the ad services, the settings' overrides). `replace` hands back the function that puts the
 // previous one back.
 
-export type Replaceable<T> = {
+type Replaceable<T> = {
   get(): T;
   replace(next: T): () => void;
 };

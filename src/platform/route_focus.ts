@@ -3,7 +3,7 @@
 // (after a pop, or when a layer above every route has gone). Covered routes are inert, so the
 // focus cannot stay in them; a dialog view and a covering layer move the focus in themselves.
 
-export type TopRoute = { key: number; kind: 'page' | 'dialog' };
+type TopRoute = { key: number; kind: 'page' | 'dialog' };
 
 export class RouteFocus {
   private readonly elements = new Map<number, HTMLElement>();

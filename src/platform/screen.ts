@@ -1,7 +1,7 @@
 // The screen size in logical pixels (CSS pixels). Reading it makes the reader rebuild on resize.
 import { useSyncExternalStore } from 'react';
 
-export type ScreenSize = { width: number; height: number };
+type ScreenSize = { width: number; height: number };
 
 let cached: ScreenSize = { width: 0, height: 0 };
 

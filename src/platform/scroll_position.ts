@@ -16,7 +16,7 @@ export type ScrollMetrics = {
   devicePixelRatio: number;
 };
 
-export type ScrollOffsets = { offset: number; maxOffset: number };
+type ScrollOffsets = { offset: number; maxOffset: number };
 
 /**
  * How far short of the end, in device pixels, an offset still reads as the end. Chromium clamps a
@@ -25,7 +25,7 @@ export type ScrollOffsets = { offset: number; maxOffset: number };
  * pixels (393 × 852 at 3, say: box 631.61 high at 170.39, the list stops at 4548, a device pixel
  * short of 4548⅓), a list scrolled as far as it goes stops up to a device pixel short of both.
  */
-export const END_TOLERANCE_DEVICE_PIXELS = 1;
+const END_TOLERANCE_DEVICE_PIXELS = 1;
 
 /**
  * Reads the offsets in whole device pixels. The end is the smaller of the two ends above; an

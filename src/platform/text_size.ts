@@ -9,7 +9,7 @@ export const DEFAULT_ROOT_FONT_PX = 16;
 export const textSize = (px: number): string => `${px / DEFAULT_ROOT_FONT_PX}rem`;
 
 /** The root font size now, in CSS pixels. */
-export function rootFontPx(): number {
+function rootFontPx(): number {
   const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(px) && px > 0 ? px : DEFAULT_ROOT_FONT_PX;
 }

@@ -16,7 +16,7 @@ import { ScreenFrame } from '../widget/screen_frame';
 import { BOUNCE_IN_OUT } from './bounce_easing';
 import { DownloadState } from './download_state';
 
-export const GROW_MS = 3000;
+const GROW_MS = 3000;
 
 // One line in the button, at the user's text size; what the box cannot hold ends in an ellipsis.
 const DOWNLOAD_TEXT = {

@@ -9,7 +9,7 @@ import { Rx } from '../../platform/rx';
 import { launchUrl } from '../../platform/url_launcher';
 import { modFileAddress } from '../file_address';
 
-export const BUTTON_DELAY_MS = 500;
+const BUTTON_DELAY_MS = 500;
 
 export class DownloadState {
   /** False until half a second after the first frame; then true for good. */

@@ -16,7 +16,7 @@ const SLIDING_BOX_WIDTH = 1100;
 const STAR_SIZES = [40, 32, 30, 28, 25] as const;
 
 /** Opens the address only if the launcher says it can. */
-export async function _launchUrl(url: URL): Promise<void> {
+async function _launchUrl(url: URL): Promise<void> {
   if (await canLaunchUrl(url)) await launchUrl(url);
 }
 

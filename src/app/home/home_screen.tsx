@@ -26,8 +26,8 @@ import { HomeBanner } from './home_banner';
 import { HomeState } from './home_state';
 
 // Entry heights: a tile is 100 with 8 around it; the card after it is 250 with 8 around it.
-export const TILE_EXTENT = 116;
-export const NATIVE_CARD_EXTENT = 266;
+const TILE_EXTENT = 116;
+const NATIVE_CARD_EXTENT = 266;
 const CARD_EVERY = 5;
 // The footer is measured; this is its height with the spinner (40 + 2 × 32).
 const FOOTER_ESTIMATE = 104;
@@ -45,7 +45,7 @@ const NAME_FONT_SIZE = 18;
 const NAME_LINE_HEIGHT = 20 / 14;
 
 /** A long name shows the whole lines that fit in the tile at this root size, the last one ending in an ellipsis. */
-export function nameLines(rootFontPx: number): number {
+function nameLines(rootFontPx: number): number {
   const line = NAME_FONT_SIZE * (rootFontPx / DEFAULT_ROOT_FONT_PX) * NAME_LINE_HEIGHT;
   return Math.max(1, Math.floor(TILE_HEIGHT / line));
 }

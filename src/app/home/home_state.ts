@@ -13,20 +13,20 @@ import { nav } from '../../platform/navigation';
 import { ScrollPosition } from '../../platform/scroll_position';
 import { PlayHornScreen } from '../play_horn_screen/play_horn_screen';
 
-export const FIRST_LOAD_DELAY_MS = 3000;
+const FIRST_LOAD_DELAY_MS = 3000;
 /**
  * A trigger for an offset whose request has been waiting less than this is ignored: otherwise the
  * first-load timer meeting an end-of-list event, or a user bouncing at the end, asks for the same
  * page twice. The HTTP client gives a request up after as long, so a hung one frees its offset.
  */
-export const OUTSTANDING_REQUEST_MS = REQUEST_TIMEOUT_MS;
+const OUTSTANDING_REQUEST_MS = REQUEST_TIMEOUT_MS;
 /** The wait before a failed page is asked for again by itself, doubling with each failure in a row. */
 export const FIRST_RETRY_MS = 5000;
 export const LAST_RETRY_MS = 60_000;
 
 export type PageSource = Pick<Repository, 'fetchSubCategories'>;
 
-export type GetDataOptions = {
+type GetDataOptions = {
   /** The user's scrolling asked: a failure shows its notice even in a run of failures. */
   byUser?: boolean;
 };

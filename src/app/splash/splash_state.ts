@@ -8,7 +8,7 @@ import { nav } from '../../platform/navigation';
 import { Rx } from '../../platform/rx';
 import { loadScreens, type Screens } from '../screens_loader';
 
-export const SPLASH_WAIT_MS = 3000;
+const SPLASH_WAIT_MS = 3000;
 
 // A bridge that rejects a load outright must not strand the user on the splash screen.
 async function loadGuarded(name: string, load: () => Promise<void>): Promise<void> {

@@ -13,7 +13,7 @@ afterEach(() => {
   UnityAdsManager.resetFlags();
 });
 
-export type ScreenView = RenderResult & {
+type ScreenView = RenderResult & {
   /** Gives the window a new size and tells the screen, as a rotation does. */
   resize(width: number, height: number): void;
 };

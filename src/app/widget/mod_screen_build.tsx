@@ -46,4 +46,4 @@ export function buildModScreen(W: number, H: number, own: { beforeButton: number
   };
 }
 
-export type ModScreenBuild = ReturnType<typeof buildModScreen>;
+type ModScreenBuild = ReturnType<typeof buildModScreen>;

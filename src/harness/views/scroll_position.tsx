@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { ScrollPosition } from '../../platform/scroll_position';
 import type { HarnessView } from '../harness_view';
 
-export type ScrollReadings = { offset: number; maxOffset: number; changes: number };
+type ScrollReadings = { offset: number; maxOffset: number; changes: number };
 
 function ScrollBox({ top, view, content }: { top: number; view: number; content: number }) {
   const viewportRef = useRef<HTMLDivElement>(null);

@@ -4,7 +4,7 @@
 import type { AdServiceSettings } from '../contracts/ad_bridges';
 import { replaceable } from '../replaceable';
 
-export const NO_AD_SETTINGS: AdServiceSettings = { testMode: false, testDevices: [], personalised: false, childDirected: false };
+const NO_AD_SETTINGS: AdServiceSettings = { testMode: false, testDevices: [], personalised: false, childDirected: false };
 
 const current = replaceable<AdServiceSettings>(NO_AD_SETTINGS);
 

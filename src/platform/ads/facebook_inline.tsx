@@ -28,7 +28,7 @@ function useAdState<C>(ad: InlineAd<C>): InlineAdState<C> {
 
 // ---- Banner ----
 
-export type FacebookBannerAdProps = {
+type FacebookBannerAdProps = {
   placementId: string;
   bannerSize?: BannerSize;
   /** Kept for the plug-in's shape; outside a list a view lives as long as its screen anyway. */
@@ -96,7 +96,7 @@ function TestBanner({ content, height, onTap }: { content: BannerAdContent; heig
 // ---- Native ----
 
 /** The colours of its template are the ad's look (`NativeAdLook`), handed to the service. */
-export type FacebookNativeAdProps = NativeAdLook & {
+type FacebookNativeAdProps = NativeAdLook & {
   placementId: string;
   adType: NativeAdType;
   /** The height of a native banner ad (50, 100 or 120); the other kinds take `height`. */

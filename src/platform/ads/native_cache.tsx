@@ -4,9 +4,9 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 /** What the cache keeps: an ad it destroys when it is released. */
-export type CachedAd = { destroy(): void };
+type CachedAd = { destroy(): void };
 
-export class NativeAdCache {
+class NativeAdCache {
   private readonly ads = new Map<number, { key: string; ad: CachedAd }>();
 
   /** The ad kept for `slot`, or a new one from `create` that the cache keeps from now on. */
@@ -34,7 +34,7 @@ export class NativeAdCache {
 
 const CacheContext = createContext<NativeAdCache | undefined>(undefined);
 
-export type NativeAdSlotRef = { cache: NativeAdCache; slot: number };
+type NativeAdSlotRef = { cache: NativeAdCache; slot: number };
 const SlotContext = createContext<NativeAdSlotRef | undefined>(undefined);
 
 /** Owns the loaded native ads of one list, by slot; released when it unmounts with the list's screen. */

@@ -12,7 +12,7 @@ import { useRx } from '../rx';
 import { simulatedAdService } from '../ads/index';
 import type { FullScreenAd, FullScreenFormat } from './simulated_full_screen';
 
-export const AD_OVERLAY_Z_INDEX = 1500;
+const AD_OVERLAY_Z_INDEX = 1500;
 
 const TITLES: Record<FullScreenFormat, string> = {
   unityInterstitial: 'Unity Ads · interstitial video',

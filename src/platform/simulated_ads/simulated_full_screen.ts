@@ -23,7 +23,7 @@ export type FullScreenAd = {
   back(): void;
 };
 
-export type ShowReports = { started(): void; clicked(): void; ended(how: 'close' | 'skip'): void };
+type ShowReports = { started(): void; clicked(): void; ended(how: 'close' | 'skip'): void };
 
 /** The full-screen ad on display; its listeners hear of a new one, a countdown step and its end. */
 export class FullScreenPresenter extends Subscribable {

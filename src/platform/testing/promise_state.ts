@@ -1,6 +1,6 @@
 // For tests: how a promise stands, read without waiting for it.
 
-export type PromiseState = { state: 'pending' | 'resolved' | 'rejected'; value?: unknown };
+type PromiseState = { state: 'pending' | 'resolved' | 'rejected'; value?: unknown };
 
 export function watch(promise: Promise<unknown>): PromiseState {
   const seen: PromiseState = { state: 'pending' };

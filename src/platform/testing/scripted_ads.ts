@@ -18,9 +18,9 @@ import type {
 import { PlatformException, deliverUnityShowEvent } from '../contracts/ad_bridges';
 import { appendToJournal, type JournalEntry } from '../simulated_ads/journal';
 
-export type ScriptedApi = 'unity.init' | 'unity.load' | 'unity.show' | 'fb.interstitial.load' | 'fb.interstitial.show';
+type ScriptedApi = 'unity.init' | 'unity.load' | 'unity.show' | 'fb.interstitial.load' | 'fb.interstitial.show';
 
-export type ScriptedRequest = {
+type ScriptedRequest = {
   /** Position among all requests, from 0. */
   readonly index: number;
   readonly api: ScriptedApi;
@@ -34,10 +34,10 @@ export type ScriptedRequest = {
 };
 
 /** A request by its index, or the oldest pending one of an api (and placement). */
-export type RequestRef = number | ScriptedApi | { api: ScriptedApi; placement?: string };
+type RequestRef = number | ScriptedApi | { api: ScriptedApi; placement?: string };
 
 /** The full-screen ad that is up: a Unity placement, or the Audience Network interstitial. */
-export type ScriptedFullScreen = { service: 'unity'; placement: string } | { service: 'facebook' };
+type ScriptedFullScreen = { service: 'unity'; placement: string } | { service: 'facebook' };
 
 type Settle = {
   resolve: (result: unknown) => void;

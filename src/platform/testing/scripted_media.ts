@@ -4,7 +4,7 @@ import type { MediaElement, MediaHost } from '../audio_player';
 
 type Listener = () => void;
 
-export class ScriptedMediaElement implements MediaElement {
+class ScriptedMediaElement implements MediaElement {
   autoplay = false;
   loop = true;
   muted = true;

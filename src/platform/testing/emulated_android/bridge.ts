@@ -15,7 +15,7 @@ export class NativeRejection extends Error {
 }
 
 /** `at`: the emulation's clock when the page posted the call. */
-export type PluginMethodHandler = (options: Record<string, unknown>, at: number) => Promise<unknown> | unknown;
+type PluginMethodHandler = (options: Record<string, unknown>, at: number) => Promise<unknown> | unknown;
 
 export type EmulatedPlugin = {
   name: string;
@@ -31,7 +31,7 @@ type CapacitorWindow = Window & {
 };
 
 /** A call as the emulation saw it, for tests to read. */
-export type BridgeCall = { at: number; pluginId: string; methodName: string; options: Record<string, unknown> };
+type BridgeCall = { at: number; pluginId: string; methodName: string; options: Record<string, unknown> };
 
 export class EmulatedAndroidBridge {
   readonly calls: BridgeCall[] = [];
