@@ -3,33 +3,33 @@
 //
 // A flow's order is its order in the code: each `await` is where the flow waits for a bridge's
 // answer or a load, and a continuation runs exactly where it is called below.
-import { createElement, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
+// Elements are made with the JSX runtime's factory, which brings none of React itself.
+import { jsx } from 'react/jsx-runtime';
 import { settings } from '../config';
 import { adBridges, setAdServiceSettings } from '../platform/ads';
 import { PlatformException, type FacebookInterstitialEvent, type FacebookNativeEvent, type FacebookPayload, type UnityShowRequest } from '../platform/contracts/ad_bridges';
 import { consoleLine, developerLog } from '../platform/log';
-import { Rx, useRx } from '../platform/rx';
 import type { FacebookBannerBar, FacebookNativeCard } from './facebook_views';
 import { answerWithin, WatchedShow } from './show_watchdog';
 import { UNITY_INIT_ERRORS, UNITY_LOAD_ERRORS, UNITY_SHOW_ERRORS, unityErrorKind } from './unity_errors';
 
-// The inline views bring the UI toolkit's widgets, which start-up does not need: they come with
-// the screens, which hand them over here (`provideInlineAdViews`) before any screen is built.
+// The inline views bring React and the UI toolkit's widgets, which start-up does not need: they
+// come with the screens, which hand them over here (`provideInlineAdViews`) before any screen is
+// built, so a view is read when its slot is drawn. Until then a slot draws nothing.
 type InlineAdViews = { FacebookBannerBar: typeof FacebookBannerBar; FacebookNativeCard: typeof FacebookNativeCard };
-const inlineViews = new Rx<InlineAdViews | undefined>(undefined);
+let inlineViews: InlineAdViews | undefined;
 
 export function provideInlineAdViews(views: InlineAdViews): void {
-  inlineViews.value = views;
+  inlineViews = views;
 }
 
 function BannerBar(props: Parameters<typeof FacebookBannerBar>[0]) {
-  const views = useRx(inlineViews);
-  return views ? createElement(views.FacebookBannerBar, props) : null;
+  return inlineViews ? jsx(inlineViews.FacebookBannerBar, props) : null;
 }
 
 function NativeCard(props: Parameters<typeof FacebookNativeCard>[0]) {
-  const views = useRx(inlineViews);
-  return views ? createElement(views.FacebookNativeCard, props) : null;
+  return inlineViews ? jsx(inlineViews.FacebookNativeCard, props) : null;
 }
 
 /** The step a caller hands to a full-screen flow, run when the ad has ended. */
@@ -209,11 +209,11 @@ export class UnityAdsManager {
   /** The bottom bar's banner ad; one developer-log line per call, so one per screen build. */
   static showFacebookBanner(): ReactElement {
     developerLog('banner ad......');
-    return createElement(BannerBar, { placementId: settings().facebookBannerPlacementId });
+    return jsx(BannerBar, { placementId: settings().facebookBannerPlacementId });
   }
 
   static showFacebookNativeAd(): ReactElement {
-    return createElement(NativeCard, {
+    return jsx(NativeCard, {
       placementId: settings().facebookNativePlacementId,
       listener: UnityAdsManager.onNativeAdEvent,
     });
