@@ -3,7 +3,7 @@
 // screen of index.html is the splash picture, so the sequence runs on it at once, and the toolkit,
 // the root and the screens load meanwhile (see app/root and app/screens_loader).
 import './plugin_registrant';
-import { UnityAdsManager } from './ads/ads';
+import { AdStartup } from './ads/ad_startup';
 import { loadScreens, loadWithRetries } from './app/screens_loader';
 import { theSplashState } from './app/splash/splash_state';
 import { settings } from './config';
@@ -36,7 +36,7 @@ export async function main(): Promise<void> {
   // No screen before the ad start-up has been answered (the launch screen shows meanwhile); an
   // outright rejection is logged and the app starts all the same.
   try {
-    await UnityAdsManager.startUnityAds();
+    await AdStartup.startUnityAds();
   } catch (error) {
     consoleLine(`Unity Ads start-up request failed: ${String(error)}`);
   }

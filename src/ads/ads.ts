@@ -1,17 +1,20 @@
-// The ad manager: Unity Ads start-up and loads, the full-screen flows that gate navigation, the
-// inline Audience Network views, and the two process-wide ad flags. Never instantiated.
+// The ad manager: Unity Ads start-up and loads (./ad_startup, which the start-up imports alone),
+// the full-screen flows that gate navigation, the inline Audience Network views, and the two
+// process-wide ad flags. Never instantiated.
 //
 // A flow's order is its order in the code: each `await` is where the flow waits for a bridge's
 // answer or a load, and a continuation runs exactly where it is called below.
 import { createElement, type ReactElement } from 'react';
 import { settings } from '../config';
-import { adBridges, setAdServiceSettings } from '../platform/ads';
-import { PlatformException, type FacebookInterstitialEvent, type FacebookNativeEvent, type FacebookPayload, type UnityShowRequest } from '../platform/contracts/ad_bridges';
+import { adBridges } from '../platform/ads';
+import { PlatformException, type FacebookNativeEvent, type FacebookPayload, type UnityShowRequest } from '../platform/contracts/ad_bridges';
 import { consoleLine, developerLog } from '../platform/log';
-import { Rx, useRx } from '../platform/rx';
+import { Rx } from '../platform/rx';
+import { useRx } from '../platform/rx_hooks';
+import { AdStartup, INTERSTITIAL_PLACEMENT, REWARDED_PLACEMENT } from './ad_startup';
 import type { FacebookBannerBar, FacebookNativeCard } from './facebook_views';
 import { answerWithin, WatchedShow } from './show_watchdog';
-import { UNITY_INIT_ERRORS, UNITY_LOAD_ERRORS, UNITY_SHOW_ERRORS, unityErrorKind } from './unity_errors';
+import { UNITY_SHOW_ERRORS, unityErrorKind } from './unity_errors';
 
 // The inline views bring the UI toolkit's widgets, which start-up does not need: they come with
 // the screens, which hand them over here (`provideInlineAdViews`) before any screen is built.
@@ -35,8 +38,7 @@ function NativeCard(props: Parameters<typeof FacebookNativeCard>[0]) {
 /** The step a caller hands to a full-screen flow, run when the ad has ended. */
 export type Continuation = () => void;
 
-export const INTERSTITIAL_PLACEMENT = 'Interstitial_Android';
-export const REWARDED_PLACEMENT = 'Rewarded_Android';
+export { INTERSTITIAL_PLACEMENT, REWARDED_PLACEMENT } from './ad_startup';
 
 const doNothing: Continuation = () => {};
 
@@ -65,64 +67,13 @@ async function requestShow(flow: string, request: UnityShowRequest): Promise<voi
   }
 }
 
-export class UnityAdsManager {
-  private constructor() {}
+export class UnityAdsManager extends AdStartup {
+  private constructor() {
+    super();
+  }
 
-  /** True from the Audience Network interstitial's loaded event until a dismissal invalidates it. */
-  static isFacebookInterstitialLoaded = false;
   /** Set by every native ad event that carries a truth value under "invalidated". */
   static isNativeAdInvalidated = false;
-
-  // ---- Start-up and loads ----
-
-  /** Starts Unity Ads; returns when the service has answered. The outcome is only logged. */
-  static async startUnityAds(): Promise<void> {
-    // Both services read them before their first request: the Audience Network has no start-up call.
-    setAdServiceSettings(settings().ads);
-    await adBridges().unity.init({
-      gameId: settings().unityGameId,
-      testMode: settings().ads.testMode,
-      testLabMode: 'disableAds',
-      onComplete: () => consoleLine('Initialization Complete'),
-      onFailed: (code, message) => consoleLine(`Initialization Failed: ${unityErrorKind(UNITY_INIT_ERRORS, code)} ${message}`),
-    });
-  }
-
-  static loadUnityInt(): Promise<void> {
-    return UnityAdsManager.loadUnity(INTERSTITIAL_PLACEMENT);
-  }
-
-  static loadUnityRewardedAd(): Promise<void> {
-    return UnityAdsManager.loadUnity(REWARDED_PLACEMENT);
-  }
-
-  private static async loadUnity(placementId: string): Promise<void> {
-    await adBridges().unity.load({
-      placementId,
-      onComplete: (placement) => consoleLine(`Load Complete ${placement}`),
-      onFailed: (placement, code, message) =>
-        consoleLine(`Load Failed ${placement}: ${unityErrorKind(UNITY_LOAD_ERRORS, code)} ${message}`),
-    });
-  }
-
-  /** Returns when the bridge has answered; its answer is ignored. */
-  static async loadFacebookInterstitialAd(): Promise<void> {
-    await adBridges().facebook.loadInterstitialAd({
-      placementId: settings().facebookInterstitialPlacementId,
-      listener: UnityAdsManager.onInterstitialEvent,
-    });
-  }
-
-  private static onInterstitialEvent = async (event: FacebookInterstitialEvent, payload: FacebookPayload): Promise<void> => {
-    if (event === 'loaded') {
-      UnityAdsManager.isFacebookInterstitialLoaded = true;
-      developerLog('ad loded...');
-    }
-    if (event === 'dismissed' && payload?.['invalidated'] === true) {
-      UnityAdsManager.isFacebookInterstitialLoaded = false;
-      await UnityAdsManager.loadFacebookInterstitialAd();
-    }
-  };
 
   // ---- Full-screen flows ----
   //

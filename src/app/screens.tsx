@@ -6,9 +6,10 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Dialog from '@mui/material/Dialog';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { blue } from '@mui/material/colors';
+import { provideInlineAdViews } from '../ads/ads';
 import { FacebookBannerBar, FacebookNativeCard } from '../ads/facebook_views';
 import { AdOverlayHost } from '../platform/ads/full_screen_layer';
-import type { DialogViewProps, RouteFrames } from '../platform/navigation';
+import { nav, type DialogViewProps, type RouteFrames } from '../platform/navigation';
 import '../platform/platform.css';
 
 export { HomeScreen } from './home/home_screen';
@@ -55,5 +56,11 @@ export function AppChrome() {
   );
 }
 
-/** The inline ad views the ad manager builds for the screens. */
-export const inlineAdViews = { FacebookBannerBar, FacebookNativeCard };
+/**
+ * Hands the navigator the pages' and dialogs' frames and the ad manager its inline ad views, once
+ * this module is in and before any screen is built. From here, so that the start-up imports neither.
+ */
+export function installScreens(): void {
+  nav.setFrames(appFrames);
+  provideInlineAdViews({ FacebookBannerBar, FacebookNativeCard });
+}

@@ -2,9 +2,7 @@
 // connection, or a new version that replaced the old files) is tried once more; then the page is
 // reloaded, but only once: a page that is itself a reload gives up instead, so a lasting failure
 // cannot reload forever. The app keeps nothing between runs, so the guard is the navigation's own type.
-import { provideInlineAdViews } from '../ads/ads';
 import { consoleLine } from '../platform/log';
-import { nav } from '../platform/navigation';
 import { Rx } from '../platform/rx';
 
 export type Screens = typeof import('./screens');
@@ -49,8 +47,7 @@ let loading: Promise<Screens> | undefined;
 /** Starts the load on the first call; every call gives the same promise. */
 export function loadScreens(): Promise<Screens> {
   loading ??= loadScreensWith({ ...browserLoaderDeps, importScreens: () => import('./screens') }).then((screens) => {
-    nav.setFrames(screens.appFrames);
-    provideInlineAdViews(screens.inlineAdViews);
+    screens.installScreens();
     loadedScreens.value = screens;
     return screens;
   });

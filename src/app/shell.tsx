@@ -4,9 +4,10 @@
 // arrive, so the first page, the splash, is never drawn anew.
 import { useState, type ComponentType } from 'react';
 import { ChangeNotifierScope } from '../platform/change_notifier';
-import { NavigatorView, nav } from '../platform/navigation';
+import { nav } from '../platform/navigation';
+import { NavigatorView } from '../platform/navigator_view';
 import { NoticeHost } from '../platform/notice_view';
-import { useRx } from '../platform/rx';
+import { useRx } from '../platform/rx_hooks';
 import { TEXTS } from '../texts';
 import { CountProvider } from './provider/count_provider';
 import { loadedScreens } from './screens_loader';

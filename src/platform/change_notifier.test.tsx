@@ -2,7 +2,8 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier, ChangeNotifierScope, useNotifier } from './change_notifier';
-import { Navigator, NavigatorView } from './navigation';
+import { Navigator } from './navigation';
+import { NavigatorView } from './navigator_view';
 
 class Model extends ChangeNotifier {
   bump(): void {

@@ -1,6 +1,6 @@
-// Observable values and append-only lists. Views read them through `useRx`/`useRxList`, which
-// rebuild the reader on every notification (an empty append notifies too).
-import { useSyncExternalStore } from 'react';
+// Observable values and append-only lists. Views read them through `useRx`/`useRxList`
+// (./rx_hooks, apart so that the start-up's observables bring no React), which rebuild the reader
+// on every notification (an empty append notifies too).
 import { Subscribable } from './subscribable';
 
 abstract class Observable extends Subscribable {
@@ -51,16 +51,4 @@ export class RxList<T> extends Observable {
     this.entries = more.length === 0 ? this.entries : [...this.entries, ...more];
     this.notify();
   }
-}
-
-/** Reads an observable value and rebuilds the caller when it changes. */
-export function useRx<T>(rx: Rx<T>): T {
-  useSyncExternalStore(rx.subscribe, rx.getVersion);
-  return rx.value;
-}
-
-/** Reads an append-only list; the returned version changes on every append. */
-export function useRxList<T>(list: RxList<T>): { items: readonly T[]; version: number } {
-  const version = useSyncExternalStore(list.subscribe, list.getVersion);
-  return { items: list.toArray(), version };
 }

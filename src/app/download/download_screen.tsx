@@ -5,7 +5,7 @@ import { useMemo } from 'react';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import type { QuorvanModPelmor } from '../../model/pelmor_data';
-import { useRx } from '../../platform/rx';
+import { useRx } from '../../platform/rx_hooks';
 import { useScreenSize } from '../../platform/screen';
 import { useScreenState } from '../../platform/screen_state';
 import { textSize } from '../../platform/text_size';

@@ -13,7 +13,7 @@ import { UnityAdsManager } from '../../ads/ads';
 import type { QuorvanModPelmor } from '../../model/pelmor_data';
 import { NativeAdCacheProvider, NativeAdSlot } from '../../platform/ads/native_cache';
 import { nav } from '../../platform/navigation';
-import { useRxList } from '../../platform/rx';
+import { useRxList } from '../../platform/rx_hooks';
 import { useScreenSize } from '../../platform/screen';
 import { useScreenState } from '../../platform/screen_state';
 import { DEFAULT_ROOT_FONT_PX, textSize, useRootFontPx } from '../../platform/text_size';

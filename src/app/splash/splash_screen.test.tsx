@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UnityAdsManager } from '../../ads/ads';
+import { AdStartup } from '../../ads/ad_startup';
 import { nav } from '../../platform/navigation';
 import { renderScreen } from '../testing/render_screen';
 import { SplashScreen } from './splash_screen';
@@ -15,7 +15,7 @@ describe('SplashScreen', () => {
 
   it('runs one sequence however often it is rebuilt, and draws the same picture each time', async () => {
     const loads = ['loadUnityInt', 'loadUnityRewardedAd', 'loadFacebookInterstitialAd'] as const;
-    for (const name of loads) vi.spyOn(UnityAdsManager, name).mockResolvedValue();
+    for (const name of loads) vi.spyOn(AdStartup, name).mockResolvedValue();
     const offAll = vi.spyOn(nav, 'offAll').mockImplementation(() => {});
     const view = renderScreen(<SplashScreen />);
     const picture = view.container.innerHTML;
@@ -24,7 +24,7 @@ describe('SplashScreen', () => {
     view.rerender(<SplashScreen />);
     expect(view.container.innerHTML).toBe(picture);
     await act(() => vi.advanceTimersByTimeAsync(3000));
-    for (const name of loads) expect(UnityAdsManager[name]).toHaveBeenCalledTimes(1);
+    for (const name of loads) expect(AdStartup[name]).toHaveBeenCalledTimes(1);
     expect(offAll).toHaveBeenCalledTimes(1);
     view.unmount();
   });

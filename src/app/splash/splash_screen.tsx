@@ -4,7 +4,7 @@
 // screen's own picture element, and the spinner's animations go on from the launch spinner's own
 // start times, so nothing on screen moves.
 import { useLayoutEffect, useRef, useState } from 'react';
-import { useRx } from '../../platform/rx';
+import { useRx } from '../../platform/rx_hooks';
 import { useScreenState } from '../../platform/screen_state';
 import { ReloadFailure } from '../failure_screens';
 import { LOADING_SPINNER } from '../widget/spinner_label';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UnityAdsManager } from '../../ads/ads';
+import { AdStartup } from '../../ads/ad_startup';
 import { recordLog } from '../../platform/log';
 import { nav } from '../../platform/navigation';
 import { HomeScreen } from '../home/home_screen';
@@ -28,7 +28,7 @@ describe('SplashState', () => {
     calls = [];
     pending = {};
     for (const name of ['loadUnityInt', 'loadUnityRewardedAd', 'loadFacebookInterstitialAd'] as const) {
-      vi.spyOn(UnityAdsManager, name).mockImplementation(() => {
+      vi.spyOn(AdStartup, name).mockImplementation(() => {
         calls.push(name);
         pending[name] = deferred();
         return pending[name].promise;

@@ -1,10 +1,9 @@
 // The splash sequence: once the first frame is on screen, preload the three full-screen ads one
 // after the other, wait 3 s, then replace the whole stack with the home screen. The screens load
 // meanwhile; if they are late, the splash waits for them, and if they fail for good it says so.
-import { UnityAdsManager } from '../../ads/ads';
+import { AdStartup } from '../../ads/ad_startup';
 import { addPostFrameCallback, delay } from '../../platform/frame';
 import { consoleLine } from '../../platform/log';
-import { nav } from '../../platform/navigation';
 import { Rx } from '../../platform/rx';
 import { loadScreens, type Screens } from '../screens_loader';
 
@@ -33,15 +32,20 @@ export class SplashState {
   }
 
   private async run(): Promise<void> {
-    await loadGuarded('loadUnityInt', UnityAdsManager.loadUnityInt);
-    await loadGuarded('loadUnityRewardedAd', UnityAdsManager.loadUnityRewardedAd);
-    await loadGuarded('loadFacebookInterstitialAd', UnityAdsManager.loadFacebookInterstitialAd);
+    await loadGuarded('loadUnityInt', AdStartup.loadUnityInt);
+    await loadGuarded('loadUnityRewardedAd', AdStartup.loadUnityRewardedAd);
+    await loadGuarded('loadFacebookInterstitialAd', AdStartup.loadFacebookInterstitialAd);
     await delay(SPLASH_WAIT_MS);
     // Screens that fail for good have been written by the loader; a turning splash would wait
     // for ever, so the user gets something to tap instead.
     const screens = await this.screens().catch(() => undefined);
-    if (screens) nav.offAll(screens.HomeScreen, {});
-    else this.failed.value = true;
+    if (!screens) {
+      this.failed.value = true;
+      return;
+    }
+    // The screens bring the navigator, so it is in by now; imported here to keep it out of the start-up.
+    const { nav } = await import('../../platform/navigation');
+    nav.offAll(screens.HomeScreen, {});
   }
 }
 

@@ -8,7 +8,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import Button from '@mui/material/Button';
 import { nav } from '../navigation';
-import { useRx } from '../rx';
+import { useRx } from '../rx_hooks';
 import { simulatedAdService } from '../ads/index';
 import type { FullScreenAd, FullScreenFormat } from './simulated_full_screen';
 
