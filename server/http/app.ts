@@ -10,10 +10,10 @@ import { checkCorsOrigins } from '../env';
 import { serviceLogger, type LogOptions } from '../operations/request_log';
 import type { CatalogueDb } from '../store/catalogue';
 import { errorAnswers } from './errors';
-import { answerLog } from './hooks/answer_log';
 import { connectionLimits, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './hooks/connection_limits';
-import { answerHeaders, catalogueHeaders, contentSecurityPolicy } from './hooks/headers';
+import { contentSecurityPolicy, corsPreflight } from './hooks/headers';
 import { listenerNotices } from './hooks/listener_notices';
+import { onRequest } from './hooks/on_request';
 import type { PageCacheLimits } from './page_cache';
 import { appFiles } from './routes/app_files';
 import { fileRoute } from './routes/file';
@@ -65,11 +65,9 @@ export async function buildCatalogueApp(
   await app.register(catalogueService, { db, logger: log, limits, metrics: opts.metrics === true });
   await app.register(listenerNotices, { db });
   await app.register(errorAnswers, { db });
-  // The hooks, in the order a request meets them.
-  await app.register(answerHeaders);
-  await app.register(answerLog);
+  await app.register(onRequest, { corsOrigins });
   await app.register(connectionLimits);
-  await app.register(catalogueHeaders, { corsOrigins });
+  await app.register(corsPreflight, { corsOrigins });
   // What is served.
   await app.register(probes, { db });
   await app.register(pageRoute, { db, pageCache: opts.pageCache });

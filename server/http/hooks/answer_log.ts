@@ -7,7 +7,6 @@ import type { Logger } from 'pino';
 import { PAGE_PATH } from '../../../src/protocol';
 import type { ServiceMetrics } from '../../operations/metrics';
 import { logAnswer, logRefusal } from '../../operations/request_log';
-import { acrossService } from '../plugin';
 import { answerClientError } from './client_errors';
 import type { ConnectionWatch } from './connection_limits';
 
@@ -42,12 +41,3 @@ export function refusalWatch(log: Logger, metrics: ServiceMetrics | undefined, c
     metrics?.answered(undefined, undefined, answered.status, ms / 1000, answered.bytes);
   };
 }
-
-/** Watches every answer, where the log or the metrics want it. */
-export const answerLog = acrossService(async (app) => {
-  const watch = app.catalogue.watchAnswer;
-  if (watch) app.addHook('onRequest', (request, reply, done) => {
-    watch(request, reply);
-    done();
-  });
-});

@@ -6,7 +6,7 @@
 
 import type { ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { errorBody } from '../error_body';
 import { acrossService } from '../plugin';
 
@@ -208,21 +208,21 @@ export class ConnectionWatch {
   }
 }
 
-/** Caps the connections: one beyond the cap is answered 503, unless room is made; a stop ends or drains them. */
+/** Answers 503 a request whose connection came beyond the cap when no room could be made (true then); a stop closes the connection after the answer. */
+export function refusedOverCap(service: { stopping: boolean; connections: ConnectionWatch }, request: FastifyRequest, reply: FastifyReply): boolean {
+  if (service.stopping) reply.header('connection', 'close');
+  if (!service.connections.isOverCap(request.raw.socket)) return false;
+  reply.code(503).header('connection', 'close').header('retry-after', '5').send(errorBody(503, 'Too many open connections; try again shortly'));
+  return true;
+}
+
+/** A stop ends or drains the connections. */
 export const connectionLimits = acrossService(async (app) => {
   const service = app.catalogue;
   // A plain close() must not wait for keep-alive clients (browsers, load generators); a draining one lets answers finish.
   app.addHook('preClose', (done) => {
     if (service.draining) service.connections.closeIdle();
     else service.connections.endAll();
-    done();
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    if (service.stopping) reply.header('connection', 'close');
-    if (service.connections.isOverCap(request.raw.socket)) {
-      reply.code(503).header('connection', 'close').header('retry-after', '5').send(errorBody(503, 'Too many open connections; try again shortly'));
-      return;
-    }
     done();
   });
 });

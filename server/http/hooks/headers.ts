@@ -1,7 +1,7 @@
 // The headers the service adds of its own: those every answer carries, the catalogue's (no cache,
 // CORS), the security policy of the app's pages, and how long a cache may keep each of the app's files.
 
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CATALOGUE_PREFIX } from '../../../src/protocol';
 import { EnvError, type CorsOrigins } from '../../env';
 import { acrossService } from '../plugin';
@@ -58,22 +58,18 @@ export function appCacheControl(relativePath: string): string {
 // What is worth compressing among the app's files: HTML, JS, CSS, JSON, the web manifest, SVG.
 export const COMPRESSIBLE_APP_TYPES = /^(?:text\/(?:html|css|javascript)|application\/(?:javascript|json|manifest\+json)|image\/svg\+xml)(?:;|$)/;
 
-/** Puts on every answer the headers every answer carries, and the request's id. */
-export const answerHeaders = acrossService(async (app) => {
-  // Not async, like the page route: a promise per request is a cost the busiest route feels.
-  app.addHook('onRequest', (request, reply, done) => {
-    addSecurityHeaders(reply);
-    reply.header(REQUEST_ID_HEADER, request.id);
-    done();
-  });
-});
+/** Puts on an answer the headers every answer carries, and the request's id. */
+export function addAnswerHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  addSecurityHeaders(reply);
+  reply.header(REQUEST_ID_HEADER, request.id);
+}
 
 /**
  * The catalogue's answers are kept by no cache, as the app keeps nothing of the catalogue between
- * runs; and, where other origins may read them, they carry CORS headers, with the preflight's answer.
+ * runs; and, where other origins may read them, they carry CORS headers.
  */
-export const catalogueHeaders = acrossService<{ corsOrigins: CorsOrigins | undefined }>(async (app, { corsOrigins }) => {
-  app.addHook('onRequest', (request, reply, done) => {
+export function catalogueHeaders(corsOrigins: CorsOrigins | undefined): (request: FastifyRequest, reply: FastifyReply) => void {
+  return (request, reply) => {
     if (request.url.startsWith(CATALOGUE_PREFIX)) reply.header('cache-control', 'no-store');
     if (corsOrigins) {
       reply.header('vary', 'Origin');
@@ -83,8 +79,11 @@ export const catalogueHeaders = acrossService<{ corsOrigins: CorsOrigins | undef
         reply.header('access-control-expose-headers', 'Accept-Ranges, Content-Length, Content-Range');
       }
     }
-    done();
-  });
+  };
+}
+
+/** The CORS preflight's answer, where other origins may read the catalogue. */
+export const corsPreflight = acrossService<{ corsOrigins: CorsOrigins | undefined }>(async (app, { corsOrigins }) => {
   if (corsOrigins) {
     app.options(`${CATALOGUE_PREFIX}*`, (request, reply) => {
       if (!reply.hasHeader('access-control-allow-origin')) return reply.callNotFound();
