@@ -9,7 +9,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { CATALOGUE_PREFIX } from './src/protocol.ts';
 import { checkCompiledSettings, checkShellCatalogueBaseUrl, compiledSettingsFrom, SettingsError } from './src/settings_check.ts';
 
-const APP_COLOUR = '#251858';
+export const APP_COLOUR = '#251858';
 // Beside dist/ (which every app build empties), so that the service finds ../dist as from server/.
 const SERVICE_OUT_DIR = 'dist-service';
 

@@ -5,6 +5,7 @@ import { mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { APP_COLOUR } from '../vite.config';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -326,7 +327,6 @@ async function render(file: string, source: string, opts: RenderOptions = {}): P
   console.log(`${path.relative(root, file)}: ${meta.width}x${meta.height}, ${(size / 1024).toFixed(1)} KB`);
 }
 
-const APP_COLOUR = '#251858';
 // The in-app logo box's corners: 16 of 120.
 const LOGO_CORNER = (512 * 16) / 120;
 const ANDROID_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;

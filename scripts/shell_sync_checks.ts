@@ -6,6 +6,7 @@ import path from 'node:path';
 import shellConfig from '../capacitor.config';
 import { androidGradlePath, iosProjectPath, packageVersion, type AppVersion } from './app_version';
 import { capacitorTemplate } from './capacitor_template';
+import { APP_COLOUR } from '../vite.config';
 
 const REQUIRED_PLUGINS = ['@capacitor/app', '@capacitor/app-launcher'] as const;
 
@@ -125,7 +126,6 @@ function releasePaths(root: string) {
   const res = path.join(root, 'android/app/src/main/res');
   const ios = path.join(root, 'ios/App/App');
   return {
-    packageJson: path.join(root, 'package.json'),
     variables: path.join(root, 'android/variables.gradle'),
     gradle: androidGradlePath(root),
     androidRes: res,
@@ -224,8 +224,6 @@ function androidIconFaults(resFiles: Map<string, Buffer>, stylesXml: string, col
   if (!item('postSplashScreenTheme')) faults.push("the splash names no postSplashScreenTheme");
   return faults;
 }
-
-const APP_COLOUR = '#251858';
 
 function cspDirectives(policy: string): Map<string, string[]> {
   return new Map(

@@ -106,7 +106,7 @@ function checkCatalogueBaseUrl(base: string): void {
   }
 }
 
-function checkTheRest(raw: RawSettings): void {
+function checkTheRest(raw: RawSettings): AdServiceSettings {
   for (const [key, name] of [['storeListingUrl', 'STORE_LISTING_URL'], ['helpVideoUrl', 'HELP_VIDEO_URL']] as const) {
     if (!URL.canParse(raw[key]) || !/^https?:/.test(raw[key])) {
       throw new SettingsError(`${name} must be an http(s) address, got "${raw[key]}"`);
@@ -128,7 +128,7 @@ function checkTheRest(raw: RawSettings): void {
   if (new Set(placements.map(([, id]) => id.split('_')[0])).size !== 1) {
     throw new SettingsError('FB_INTERSTITIAL_PLACEMENT_ID, FB_BANNER_PLACEMENT_ID and FB_NATIVE_PLACEMENT_ID must share one application id');
   }
-  adServiceSettingsOf(raw);
+  return adServiceSettingsOf(raw);
 }
 
 const SWITCHES = [
@@ -166,7 +166,7 @@ export function withDefaults(given: Partial<RawSettings>): RawSettings {
 export function checkSettings(raw: RawSettings, origin: string): Settings {
   const base = raw.catalogueBaseUrl || origin;
   checkCatalogueBaseUrl(base);
-  checkTheRest(raw);
+  const ads = checkTheRest(raw);
   const { adsTestMode: _t, adsTestDevices: _d, adsPersonalised: _p, adsChildDirected: _c, ...rest } = raw;
-  return { ...rest, catalogueBaseUrl: base, fileBaseUrl: `${base}${FILE_PREFIX}`, ads: adServiceSettingsOf(raw) };
+  return { ...rest, catalogueBaseUrl: base, fileBaseUrl: `${base}${FILE_PREFIX}`, ads };
 }

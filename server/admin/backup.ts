@@ -7,7 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CatalogueError } from '../store/catalogue_error';
 import { CatalogueDb } from '../store/catalogue';
-import { fsyncDir } from '../store/file_writes';
+import { fsyncPath } from '../store/file_writes';
 
 const DB_FILE = 'catalogue.sqlite';
 // The copy gets its name only once its files are there: a folder holding it is a whole backup.
@@ -29,14 +29,6 @@ function refuseTarget(target: string): void {
   }
 }
 
-function fsyncFile(file: string): void {
-  const fd = fs.openSync(file, 'r');
-  try {
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
 
 /** Backs up the catalogue in `dataDir` into `target`, a new or empty folder; `log` gets what opening it put right. */
 export async function backUpCatalogue(dataDir: string, target: string, log: (line: string) => void): Promise<BackupResult> {
@@ -90,11 +82,11 @@ async function copyInto(source: string, into: string, filesDir: string, partial:
     copy?.close();
     live.close();
   }
-  for (const name of fs.readdirSync(filesDir)) fsyncFile(path.join(filesDir, name));
-  fsyncDir(filesDir);
-  fsyncFile(partial);
+  for (const name of fs.readdirSync(filesDir)) fsyncPath(path.join(filesDir, name));
+  fsyncPath(filesDir);
+  fsyncPath(partial);
   fs.renameSync(partial, path.join(into, DB_FILE));
-  fsyncDir(into);
+  fsyncPath(into);
   // The copy opens as a catalogue of its own.
   await (await CatalogueDb.open(into, { create: false, log })).close();
   return { mods, removedMeanwhile, withoutFile };

@@ -5,8 +5,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { CATALOGUE_PREFIX, FILE_PREFIX } from '../../src/protocol';
 import type { CatalogueDb } from '../store/catalogue';
 import { errorBody } from './error_body';
-import { addSecurityHeaders } from './hooks/headers';
-import { REQUEST_ID_HEADER } from './hooks/request_id';
+import { addAnswerHeaders } from './hooks/headers';
 import { acrossService } from './plugin';
 
 // What a file's send sets before its first byte is read.
@@ -19,8 +18,7 @@ export function refuseMalformed(error: FastifyError, request: FastifyRequest, re
   const status = request.url.startsWith(FILE_PREFIX) ? 404 : 400;
   if (request.url.startsWith(CATALOGUE_PREFIX)) reply.header('cache-control', 'no-store');
   // Sent before any hook runs, so the headers every answer carries are added here.
-  addSecurityHeaders(reply);
-  reply.header(REQUEST_ID_HEADER, request.id);
+  addAnswerHeaders(request, reply);
   void reply.code(status).send(errorBody(status, status === 404 ? 'Not Found' : error.message));
 }
 

@@ -39,13 +39,13 @@ function commandOf(pid: number): string {
  * The processes from this one's parent up to the npm that started it, npm included; none when
  * no npm is found on the way up (then this process was not started by npm).
  */
-function launcherChain(from = process.ppid, isNpm = (pid: number) => NPM_COMMAND.test(commandOf(pid))): ProcessMark[] {
+function launcherChain(): ProcessMark[] {
   const chain: ProcessMark[] = [];
-  for (let pid = from; pid > 1 && chain.length < 16; ) {
+  for (let pid = process.ppid; pid > 1 && chain.length < 16; ) {
     const mark = readProcess(pid);
     if (!mark?.alive) return [];
     chain.push(mark);
-    if (isNpm(pid)) return chain;
+    if (NPM_COMMAND.test(commandOf(pid))) return chain;
     pid = mark.ppid;
   }
   return [];

@@ -19,7 +19,7 @@ export function countStore(registry: client.Registry, db: CatalogueDb): void {
     help: 'Whether the connection that hears the catalogue changes of every instance is up (1) or lost (0; pages are then read from the store).',
     registers: [registry],
     collect() {
-      this.set(db.storeFigures()?.listenerUp ? 1 : 0);
+      this.set(db.listening ? 1 : 0);
     },
   });
   new client.Gauge({

@@ -8,7 +8,7 @@ import { MOD_PACK, MOD_TYPE } from '../../src/protocol';
 import { CatalogueError, explainFolderError } from './catalogue_error';
 import { withoutPassword } from './database_url';
 import { foldersOf, openStore, seederFor } from './engine';
-import { copyHashing, fsyncDir, hashOfFile } from './file_writes';
+import { copyHashing, fsyncPath, hashOfFile } from './file_writes';
 import { recover, sweepStrayFiles, type Folders } from './recovery';
 import type { CatalogueStore, ListenerEvent, ModRecord, PageQuery, StoreFigures } from './store';
 import { checkAudioFile, checkModName, hashInName } from './stored_names';
@@ -231,7 +231,7 @@ export class CatalogueDb {
       try {
         fs.renameSync(incoming, served);
         moved = true;
-        fsyncDir(this.filesDir);
+        fsyncPath(this.filesDir);
         step('moved');
         record = await pending.show();
       } catch (error) {

@@ -6,8 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { contentHash, HASH_DIGITS } from './stored_names';
 
-export function fsyncDir(dir: string): void {
-  const fd = fs.openSync(dir, 'r');
+/** Flushes a file, or a folder's entries, to the disk. */
+export function fsyncPath(target: string): void {
+  const fd = fs.openSync(target, 'r');
   try {
     fs.fsyncSync(fd);
   } finally {

@@ -5,7 +5,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { fsyncDir, hashOfFile } from './file_writes';
+import { fsyncPath, hashOfFile } from './file_writes';
 import type { CatalogueStore, ModRecord } from './store';
 import { hashInName, isFolderMark } from './stored_names';
 
@@ -76,7 +76,7 @@ export async function recover(store: CatalogueStore, folders: Folders, log: (lin
     const mod = hash === undefined ? undefined : missing.get(hash);
     if (hash !== undefined && mod) {
       fs.renameSync(staged, path.join(folders.filesDir, mod.file));
-      fsyncDir(folders.filesDir);
+      fsyncPath(folders.filesDir);
       missing.delete(hash);
       log(`Put back ${mod.file} of mod ${mod.id} "${mod.name}", which is listed but had no file, from ${path.join(shown(folders.stagingDir), entry)}`);
       continue;

@@ -93,7 +93,10 @@ export interface CatalogueStore {
 }
 
 /** A pooled store's connections now, and whether its listening connection is up. */
-export type StoreFigures = { listenerUp: boolean; pool: { idle: number; active: number } };
+/** How long an add waits for another add of the same name and bytes to finish before it gives up. */
+export const SAME_ADD_WAIT_MS = 10_000;
+
+export type StoreFigures = { pool: { idle: number; active: number } };
 
 /** One horn a new catalogue starts with: its row and its file's bytes. */
 type SeedHorn = { mod: NewMod; ext: string; hash: string; bytes: Uint8Array };

@@ -4,6 +4,7 @@
 
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { errorBody } from '../error_body';
 
 function statusOf(code: unknown): number {
   if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 408;
@@ -30,7 +31,7 @@ export function answerClientError(error: Error & { code?: unknown }, socket: Dup
   let bytes = 0;
   const writable = socket.writable;
   if (writable) {
-    const body = JSON.stringify({ statusCode: status, error: STATUS_CODES[status], message: MESSAGES[status] });
+    const body = JSON.stringify(errorBody(status, MESSAGES[status]!));
     const answer =
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
       'Connection: close\r\n' +

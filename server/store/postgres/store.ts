@@ -8,13 +8,12 @@ import pg from 'pg';
 import { CatalogueError, codeOf, explainFolderError } from '../catalogue_error';
 import { withoutPassword } from '../database_url';
 import type { AbandonedAdd, CatalogueStore, ListenerEvent, ModRecord, PageQuery, PendingAdd, StoreFigures } from '../store';
+import { SAME_ADD_WAIT_MS } from '../store';
 import { CHANNEL, CONNECT_MS, HEARTBEAT_MS, Listener } from './listener';
 import { isUnreachable, openCatalogue, StoreRefusal, type PostgresOpenOptions } from './open';
 import { insertUnlessThere, LOCK_CLASS, PAGE_BY_BLOCKS, RECORD_COLUMNS, type Queryable } from './queries';
 import { OLDER_NAME } from './schema';
 
-/** How long an add waits for another add of the same name and bytes to finish before it gives up. */
-const SAME_ADD_WAIT_MS = 10_000;
 /** How long an add whose connection was lost after its commit waits for that session to end, to read back what it did. */
 const READ_BACK_MS = 10_000;
 
@@ -337,7 +336,7 @@ export class PostgresStore implements CatalogueStore {
 
   figures(): StoreFigures {
     const { totalCount, idleCount } = this.pool;
-    return { listenerUp: this.listener.listening, pool: { idle: idleCount, active: totalCount - idleCount } };
+    return { pool: { idle: idleCount, active: totalCount - idleCount } };
   }
 
   /** Whether this instance hears the catalogue's notifications now. */

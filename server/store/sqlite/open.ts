@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CatalogueError } from '../catalogue_error';
-import { fsyncDir } from '../file_writes';
+import { fsyncPath } from '../file_writes';
 import type { Seeder } from '../store';
 import { readHead } from '../stored_names';
 import { isDamaged, isNoAccess } from './codes';
@@ -92,7 +92,7 @@ export function createCatalogue(dataDir: string, stagingDir: string, seeder: See
         if (!fs.existsSync(path.join(dataDir, DB_FILE))) fs.renameSync(temp, path.join(dataDir, DB_FILE));
       }
     }
-    fsyncDir(dataDir);
+    fsyncPath(dataDir);
   } finally {
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(temp + suffix, { force: true });
   }

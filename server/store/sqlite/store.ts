@@ -6,13 +6,12 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { CatalogueError, explainFolderError } from '../catalogue_error';
 import type { AbandonedAdd, CatalogueStore, ModRecord, NewMod, PageQuery, PendingAdd, Seeder } from '../store';
+import { SAME_ADD_WAIT_MS } from '../store';
 import { sqliteFault } from './codes';
 import { createCatalogue, DB_FILE, hasFile, openFile, type OpenedFile } from './open';
 import { fileState, openReadOnly, type ReadOnlyConnection } from './read_only_file';
 import { prepare, type Statements } from './statements';
 
-/** How long an add waits for another add of the same name and bytes to finish before it gives up. */
-const SAME_ADD_WAIT_MS = 10_000;
 
 /** Whether the process `pid` still runs. Our own pid counts as gone: recovery runs before any add of ours. */
 function processRuns(pid: number): boolean {

@@ -21,6 +21,9 @@ export type UnityInitRequest = {
   gameId: string;
   testMode: boolean;
   testLabMode: UnityTestLabMode;
+  /** The privacy signals, where the service is told them with its start (the plug-ins' web side); absent is false. */
+  personalised?: boolean;
+  childDirected?: boolean;
   onComplete: () => void;
   onFailed: (code: string, message: string) => void;
 };

@@ -135,7 +135,8 @@ describe("the simulated service's journal of the ad settings", () => {
     const restore = setAdServiceSettings(ads);
     try {
       const service = new SimulatedAdService({ answerMs: 1 });
-      void service.unity.init({ gameId: '5418273', testMode: ads.testMode, testLabMode: 'disableAds', onComplete: () => {}, onFailed: () => {} });
+      const { personalised, childDirected } = ads;
+      void service.unity.init({ gameId: '5418273', testMode: ads.testMode, testLabMode: 'disableAds', personalised, childDirected, onComplete: () => {}, onFailed: () => {} });
       service.initializeFacebook(ads);
       expect(service.journal.filter((e) => e.type === 'request').map((e) => [e.api, e.detail])).toEqual([
         ['unity.init', { gameId: '5418273', testMode: ads.testMode, testLabMode: 'disableAds', personalised: ads.personalised, childDirected: ads.childDirected }],

@@ -15,7 +15,6 @@ import type {
   UnityShowEvent,
   UnityShowRequest,
 } from '../contracts/ad_bridges';
-import { adServiceSettings } from '../ads/ad_service_settings';
 import type { AudienceNetworkInitializeOptions } from '../shell/audience_network/definitions';
 import { appendToJournal, type JournalEntry } from './journal';
 import { FullScreenPresenter, type FullScreenAd } from './simulated_full_screen';
@@ -77,10 +76,9 @@ export class SimulatedAdService {
   }
 
   readonly unity: UnityAdsBridge = {
+    // The privacy signals come as the plug-in's initialize gives them, which sets them as Unity metadata before the SDK starts.
     init: async (request: UnityInitRequest) => {
-      const { gameId, testMode, testLabMode } = request;
-      // The privacy signals the shell's plug-in sets as Unity metadata before the SDK starts.
-      const { personalised, childDirected } = adServiceSettings();
+      const { gameId, testMode, testLabMode, personalised = false, childDirected = false } = request;
       this.record('request', 'unity.init', undefined, { gameId, testMode, testLabMode, personalised, childDirected });
       await this.answer('unity.init', undefined, this.options.unityInit === 'throw');
       if (this.options.unityInit === 'ok') {

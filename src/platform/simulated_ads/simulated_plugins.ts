@@ -32,11 +32,13 @@ export function simulatedUnityAdsPlugin(service: () => SimulatedAdService): Unit
   const notify = events.notify.bind(events);
   return {
     addListener: events.addListener as UnityAdsPlugin['addListener'],
-    initialize: ({ gameId, testMode, testLabMode }) =>
+    initialize: ({ gameId, testMode, testLabMode, personalised, childDirected }) =>
       service().unity.init({
         gameId,
         testMode,
         testLabMode,
+        personalised,
+        childDirected,
         onComplete: () => notify('initializationComplete'),
         onFailed: (code, message) => notify('initializationFailed', { code, message }),
       }),

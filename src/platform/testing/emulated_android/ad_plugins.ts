@@ -45,12 +45,14 @@ export function emulatedAdPlugins(bridge: EmulatedAndroidBridge, service: () => 
     {
       name: 'UnityAds',
       methods: {
-        initialize: ({ gameId, testMode, testLabMode }) =>
+        initialize: ({ gameId, testMode, testLabMode, personalised, childDirected }) =>
           asNative(() =>
             service().unity.init({
               gameId: text(gameId),
               testMode: testMode === true,
               testLabMode: testLabMode as 'disableAds',
+              personalised: personalised === true,
+              childDirected: childDirected === true,
               onComplete: () => unity('initializationComplete'),
               onFailed: (code, message) => unity('initializationFailed', { code, message }),
             }),

@@ -52,10 +52,6 @@ final class InlineAdLayer {
         return ads.get(adId);
     }
 
-    Map<String, InlineAd> all() {
-        return ads;
-    }
-
     /** A new ad's slot, hidden until a layout places it. */
     InlineAd add(String adId, Ad ad, double ownWidth, double ownHeight) {
         FrameLayout slot = new FrameLayout(webView.getContext());
