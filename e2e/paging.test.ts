@@ -73,6 +73,10 @@ test('a page answered once with 503 is asked for again: all 77 mods, each once, 
     }
   });
   const requests = pageRequestsSent(page);
+  let answered = 0;
+  page.on('requestfinished', (request) => {
+    if (isPageRequest(new URL(request.url()))) answered++;
+  });
   await openHome(page, catalogue);
   await expect(list(page).getByRole('button', { name: names[0], exact: true })).toBeVisible({ timeout: 10_000 });
 
@@ -95,6 +99,8 @@ test('a page answered once with 503 is asked for again: all 77 mods, each once, 
   await expect.poll(() => offsetsOf(requests)).toEqual([0, 30, 30, 60, 77, 77]);
 
   // The catalogue grows while the app runs: the next arrival at the end asks from where it ended.
+  // Arrived at only once that last ask is answered: an arrival while a page is in flight asks nothing.
+  await expect.poll(() => answered).toBe(6);
   const added = await addLongHorn(catalogue, 1, 'Late Arrival Air Horn');
   await arriveAtEndAgain(page);
   await expect.poll(() => offsetsOf(requests)).toEqual([0, 30, 30, 60, 77, 77, 77]);
